@@ -1,0 +1,121 @@
+// The local copies of pictures and videos: banner pictures, activity covers and featured media.
+// One mechanism for the three caches: each is an array in the encrypted store, at most one record
+// per id, in the order the copies were made. A holder reads it once, when it is created; an update
+// reads the stored array afresh, changes it and writes it back in one callback, so that two holders
+// alive at the same time never lose each other's records.
+import { computed, shallowRef } from 'vue';
+import { downloadFile, saveFile, log } from '@/platform';
+import { getToken, setToken, imgUrl } from '@/common/js/utils';
+
+export interface CacheFile {
+  /** the item's field with the path under the media base */
+  src: string;
+  /** the record's field with the saved copy's path */
+  saved: string;
+  /** an empty source path is kept as an empty saved path instead of stopping */
+  optional?: boolean;
+  /** console line for a failed save */
+  saveError: string;
+}
+
+export interface CacheKind {
+  key: 'bannerList' | 'activityList' | 'wonderfulList';
+  id: string;
+  files: CacheFile[];
+}
+
+export const BANNER_CACHE: CacheKind = { key: 'bannerList', id: 'bannerId', files: [{ src: 'banner', saved: 'tempFilePath', saveError: 'save error' }] };
+export const ACTIVITY_CACHE: CacheKind = {
+  key: 'activityList',
+  id: 'activityId',
+  files: [{ src: 'activityCover', saved: 'tempFilePath', saveError: 'save error' }],
+};
+export const WONDERFUL_CACHE: CacheKind = {
+  key: 'wonderfulList',
+  id: 'findId',
+  files: [
+    { src: 'fileCover', saved: 'tempFilePath', optional: true, saveError: 'save error img' },
+    { src: 'fileUrl', saved: 'tempFileUrl', saveError: 'save error 视频' },
+  ],
+};
+
+export function readCache(key: CacheKind['key']): Record<string, any>[] {
+  const text = getToken(key);
+  if (!text) return [];
+  try {
+    const v = JSON.parse(text);
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+}
+
+function copy(url: string, saveError: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    downloadFile({
+      url,
+      success: (d) =>
+        saveFile({
+          tempFilePath: d.tempFilePath,
+          success: (s) => resolve(s.savedFilePath),
+          fail: () => {
+            log(saveError);
+            resolve(null);
+          },
+        }),
+      fail: () => resolve(null),
+    });
+  });
+}
+
+/** Merges one record into the stored array: appended when new, replaced when its sources changed. */
+export function mergeRecord(kind: CacheKind, record: Record<string, any>): Record<string, any>[] {
+  const stored = readCache(kind.key);
+  const i = stored.findIndex((r) => String(r[kind.id]) === String(record[kind.id]));
+  if (i < 0) stored.push(record);
+  else if (kind.files.some((f) => (stored[i][f.src] ?? '') !== (record[f.src] ?? ''))) stored[i] = record;
+  setToken(JSON.stringify(stored), kind.key);
+  return stored;
+}
+
+export function useMediaCache(kind: CacheKind) {
+  const list = shallowRef<Record<string, any>[]>(readCache(kind.key));
+  const ids = computed(() => list.value.map((r) => r[kind.id]));
+  const making = new Set<string>();
+
+  /** the cache record of an item, when its copies were made */
+  function find(id: unknown): Record<string, any> | undefined {
+    const i = ids.value.findIndex((x) => String(x) === String(id));
+    return i < 0 ? undefined : list.value[i];
+  }
+
+  /**
+   * On the load event of an item's picture: unless the item came from the cache, copy its files
+   * and record them. Nothing is retried; a failure leaves the item shown from the network.
+   */
+  async function onLoaded(item: Record<string, any>): Promise<void> {
+    const id = String(item[kind.id]);
+    if (find(id) || making.has(id)) return;
+    making.add(id);
+    try {
+      const record: Record<string, any> = { [kind.id]: item[kind.id] };
+      for (const f of kind.files) {
+        const path = item[f.src] ?? '';
+        record[f.src] = path;
+        if (!path) {
+          if (!f.optional) return;
+          record[f.saved] = '';
+          continue;
+        }
+        const saved = await copy(imgUrl() + path, f.saveError);
+        if (saved === null) return;
+        record[f.saved] = saved;
+      }
+      list.value = mergeRecord(kind, record);
+    } finally {
+      making.delete(id);
+    }
+  }
+
+  return { list, ids, find, onLoaded };
+}

@@ -1,0 +1,125 @@
+// One paginator for every paged list of the app. Lists differ only in how they know the end came
+// (a short page, `total` reached, a page longer than asked), which is the `rule` they pass.
+import { ref, shallowRef, type Ref } from 'vue';
+
+export interface PageAnswer<T> {
+  rows?: T[] | null;
+  total?: number | string | null;
+}
+
+export interface PageStep {
+  /** append the page's rows */
+  append: boolean;
+  /** ask for the next page number next time */
+  advance: boolean;
+  /** the list is complete */
+  done: boolean;
+}
+
+export type PageRule = (s: { count: number; pageSize: number; total: number; rows: unknown[] | null | undefined; hasRows: boolean }) => PageStep;
+
+export const pageRules = {
+  /** a page longer than asked is dropped, a full page moves on, `total` ends the list */
+  total: ({ count, pageSize, total, rows }): PageStep => {
+    const n = rows ? rows.length : -1;
+    const append = !!rows && n <= pageSize;
+    const after = count + (append ? n : 0);
+    return { append, advance: !!rows && n >= pageSize, done: after >= total };
+  },
+  /** a page shorter than asked ends the list; a full page moves on */
+  shortPage: ({ pageSize, rows }): PageStep => {
+    const n = rows ? rows.length : 0;
+    return { append: n > 0, advance: n >= pageSize, done: n < pageSize };
+  },
+  /** a full page moves on, and the list is complete once it holds `total` rows (or a short page came) */
+  totalOrShort: ({ count, pageSize, total, rows }): PageStep => {
+    const n = rows ? rows.length : 0;
+    return { append: n > 0, advance: n >= pageSize, done: count + n >= total || n < pageSize };
+  },
+} satisfies Record<string, PageRule>;
+
+export type LoadingType = 0 | 1 | 2;
+
+export interface Paginator<T> {
+  items: Ref<T[]>;
+  pageNum: Ref<number>;
+  total: Ref<number>;
+  /** the list footer: 0 more, 1 loading, 2 all loaded */
+  loadingType: Ref<LoadingType>;
+  state: Ref<'idle' | 'loading' | 'done' | 'error'>;
+  /** loads the next page; a call while a page is loading or after the end does nothing */
+  loadNext(): Promise<void>;
+  /** empties the list and starts again from page 1; answers of the earlier run are dropped */
+  reset(opts?: { load?: boolean }): Promise<void>;
+}
+
+export interface PaginatorOptions<T> {
+  pageSize?: number;
+  rule?: PageRule;
+  /** asks the service for one page; resolves null when the request failed or the service refused */
+  fetchPage: (pageNum: number, pageSize: number) => Promise<PageAnswer<T> | null>;
+  /** called with the rows that were appended */
+  onAppend?: (rows: T[]) => void;
+}
+
+export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
+  const pageSize = opts.pageSize ?? 10;
+  const rule = opts.rule ?? pageRules.total;
+  const items = shallowRef<T[]>([]) as Ref<T[]>;
+  const pageNum = ref(1);
+  const total = ref(0);
+  const loadingType = ref<LoadingType>(0);
+  const state = ref<'idle' | 'loading' | 'done' | 'error'>('idle');
+  let generation = 0;
+
+  async function loadNext(): Promise<void> {
+    if (state.value === 'loading' || state.value === 'done') return;
+    const gen = generation;
+    const asked = pageNum.value;
+    state.value = 'loading';
+    loadingType.value = 1;
+    let answer: PageAnswer<T> | null = null;
+    try {
+      answer = await opts.fetchPage(asked, pageSize);
+    } catch (e) {
+      console.error('page request failed', e);
+      answer = null;
+    }
+    // an answer for a list that was reset (another category, another tab) in the meantime
+    if (gen !== generation) return;
+    if (!answer) {
+      // never stuck on "正在加载...": the next reach of the bottom asks for the same page again
+      state.value = 'error';
+      loadingType.value = 0;
+      return;
+    }
+    const hasRows = 'rows' in answer && answer.rows !== undefined;
+    if (hasRows && answer.total !== undefined && answer.total !== null) total.value = Number(answer.total) || 0;
+    const rows = hasRows ? answer.rows : undefined;
+    const step = rule({ count: items.value.length, pageSize, total: total.value, rows, hasRows });
+    if (step.append && rows && rows.length) {
+      items.value = [...items.value, ...rows];
+      opts.onAppend?.(rows);
+    }
+    if (step.advance) pageNum.value = asked + 1;
+    if (step.done) {
+      state.value = 'done';
+      loadingType.value = 2;
+    } else {
+      state.value = 'idle';
+      loadingType.value = 0;
+    }
+  }
+
+  async function reset(o: { load?: boolean } = {}): Promise<void> {
+    generation++;
+    items.value = [];
+    pageNum.value = 1;
+    total.value = 0;
+    state.value = 'idle';
+    loadingType.value = 0;
+    if (o.load !== false) await loadNext();
+  }
+
+  return { items, pageNum, total, loadingType, state, loadNext, reset };
+}

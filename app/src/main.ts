@@ -1,0 +1,27 @@
+// Start-up: the shared operations for every screen, the app record, then the entry page.
+import { startApp } from './platform/app';
+import { App, createAppRecord } from './App';
+import { app as identity } from './pages';
+import { install } from './common/js/utils';
+import LoadingView from './components/loading-view/loading-view.vue';
+import LoadingImg from './components/loading-img/loading-img.vue';
+import './styles/app.css';
+
+createAppRecord();
+startApp(App, identity.entryPage, (vue) => {
+  install(vue);
+  vue.component('loading-view', LoadingView);
+  vue.component('loading-img', LoadingImg);
+});
+
+// the launch image stays up until the first screen has rendered
+requestAnimationFrame(() => {
+  const splash = document.getElementById('launch');
+  if (!splash) return;
+  const close = () => {
+    splash.style.opacity = '0';
+    setTimeout(() => splash.remove(), 200);
+  };
+  const wait = () => (document.querySelector('.page-frame--top') ? close() : requestAnimationFrame(wait));
+  wait();
+});

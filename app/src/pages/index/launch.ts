@@ -1,0 +1,49 @@
+// The entry page's decision: the first start goes to the guide, later starts to home or login.
+import { getStorageSync, log, reLaunch, setStorage } from '@/platform';
+import { getToken } from '@/common/js/utils/store';
+
+/** true, 1 or a text that reads as the number 1 */
+export function countsAsOne(v: unknown): boolean {
+  if (v === true || v === 1) return true;
+  return typeof v === 'string' && v.trim() !== '' && Number(v) === 1;
+}
+
+export function isEmptyFlag(v: unknown): boolean {
+  return v === undefined || v === null || v === false || v === 0 || v === '';
+}
+
+export function launchDecision(): void {
+  let flag: unknown;
+  let token: string;
+  try {
+    flag = getStorageSync('launchFlag');
+    token = getToken();
+  } catch (e) {
+    log('launch decision failed', e);
+    setStorage({
+      key: 'launchFlag',
+      data: true,
+      complete: () => {
+        log('error时存储launchFlag');
+        reLaunch({ url: '/pages/index/guide' });
+      },
+    });
+    return;
+  }
+  const target = token ? '/pages/home/home' : '/pages/login/login';
+  if (isEmptyFlag(flag)) {
+    setStorage({ key: 'launchFlag', data: true, success: () => log('存储launchFlag') });
+    reLaunch({ url: '/pages/index/guide' });
+  } else if (countsAsOne(flag)) {
+    reLaunch({ url: target });
+  } else {
+    reLaunch({ url: '/pages/index/guide' });
+  }
+}
+
+/** After the guide: home with a session, login without; the flag is stored without waiting. */
+export function finishGuide(): void {
+  const target = getToken() ? '/pages/home/home' : '/pages/login/login';
+  setStorage({ key: 'launchFlag', data: true });
+  reLaunch({ url: target });
+}

@@ -1,0 +1,55 @@
+// The app's own life cycle in the browser: launch once, show whenever the tab comes to the
+// foreground, hide when it goes to the background; the browser's back button is a back press.
+import { createApp, type Component } from 'vue';
+import AppHost from './AppHost.vue';
+import { backPress, reLaunch } from './router';
+import { quitApp, COLUMN_MAX } from './system';
+
+export interface AppHooks {
+  onLaunch?: () => void;
+  onShow?: () => void;
+  onHide?: () => void;
+}
+
+function layoutUnits() {
+  const w = Math.min(window.innerWidth, COLUMN_MAX);
+  document.documentElement.style.setProperty('--rpx', `${w / 750}px`);
+  document.documentElement.style.setProperty('--app-width', `${w}px`);
+}
+
+function armBackButton() {
+  // one guard entry above the page: leaving it is a back press, after which the guard is put back
+  history.replaceState({ veltaro: 'base' }, '');
+  history.pushState({ veltaro: 'guard' }, '');
+  window.addEventListener('popstate', () => {
+    const r = backPress('backbutton');
+    if (r === 'leave') {
+      quitApp();
+      return;
+    }
+    history.pushState({ veltaro: 'guard' }, '');
+  });
+}
+
+export function startApp(hooks: AppHooks, entry: string, install?: (app: ReturnType<typeof createApp>) => void, host: Component = AppHost) {
+  layoutUnits();
+  window.addEventListener('resize', layoutUnits);
+  const app = createApp(host);
+  install?.(app);
+  app.mount('#app');
+  armBackButton();
+  hooks.onLaunch?.();
+  let visible = document.visibilityState !== 'hidden';
+  // the entry page is on the stack before the first show, so the guard leaves the cold start alone
+  reLaunch({ url: '/' + entry }).then(() => {
+    if (visible) hooks.onShow?.();
+  });
+  document.addEventListener('visibilitychange', () => {
+    const now = document.visibilityState !== 'hidden';
+    if (now === visible) return;
+    visible = now;
+    if (now) hooks.onShow?.();
+    else hooks.onHide?.();
+  });
+  return app;
+}

@@ -1,0 +1,22 @@
+// The platform layer: the one place that knows the browser. Screens and helpers import from here.
+export * from './storage';
+export * from './events';
+export { request, appendQuery, encodeQuery, type HttpOptions, type HttpResponse } from './http';
+export {
+  showToast,
+  hideToast,
+  showModal,
+  showLoading,
+  hideLoading,
+  showNavigationBarLoading,
+  hideNavigationBarLoading,
+  log,
+  type ToastOptions,
+  type ModalOptions,
+} from './feedback';
+export { navigateTo, redirectTo, reLaunch, navigateBack, getCurrentPages, parseUrl } from './router';
+export { onLoad, onShow, onReady, onHide, onUnload, onReachBottom, onBackPress, usePage } from './lifecycle';
+export { downloadFile, saveFile, fileSrc, uploadFile, chooseImage, compressImage } from './files';
+export { useSubView, subViewHost } from './subview';
+export { getSystemInfoSync, quitApp } from './system';
+// the views (picker, carousel, popup) come from '@/platform/views' so that start-up does not carry them

@@ -1,0 +1,55 @@
+// System information and quitting. The app lives in a phone-sized column; on a wide window the
+// column keeps a phone's width, and the window width is that column's width.
+export const COLUMN_MAX = 480;
+
+export interface SystemInfo {
+  windowWidth: number;
+  windowHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+  statusBarHeight: number;
+  platform: string;
+}
+
+let override: Partial<SystemInfo> | null = null;
+export function setSystemInfo(o: Partial<SystemInfo> | null): void {
+  override = o;
+}
+
+export function getSystemInfoSync(): SystemInfo {
+  const w = typeof window !== 'undefined' ? window.innerWidth : 375;
+  const h = typeof window !== 'undefined' ? window.innerHeight : 667;
+  const ua = typeof navigator !== 'undefined' ? navigator.userAgent : '';
+  const platform = /iPhone|iPad|iPod|Mac OS X.*Mobile/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web';
+  return {
+    windowWidth: Math.min(w, COLUMN_MAX),
+    windowHeight: h,
+    screenWidth: Math.min(w, COLUMN_MAX),
+    screenHeight: h,
+    statusBarHeight: 0,
+    platform,
+    ...(override ?? {}),
+  };
+}
+
+let quitHandler: (() => void) | null = null;
+export function setQuitHandler(fn: (() => void) | null): void {
+  quitHandler = fn;
+}
+
+/**
+ * A browser tab cannot end itself unless script opened it: try to close it, and otherwise the host
+ * replaces the app by a closed screen, from which the member can only reopen it.
+ */
+export function quitApp(): void {
+  if (quitHandler) return quitHandler();
+  try {
+    window.close();
+  } catch {
+    /* not allowed: fall through */
+  }
+  quitted.value = true;
+}
+
+import { ref } from 'vue';
+export const quitted = ref(false);

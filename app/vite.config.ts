@@ -1,0 +1,65 @@
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath, URL } from 'node:url';
+// @ts-expect-error plain ES module shared with the service and the scripts
+import { loadSettings, makeSettings } from '../scripts/settings.mjs';
+
+/**
+ * Layout units: 750 of them span the window (the app's column) width. Styles write `NNrpx`; this turns
+ * each into a calc() on the column's unit variable, so lengths follow the window width at run time.
+ */
+export function rpxPlugin(): Plugin {
+  const rpx = /(-?\d*\.?\d+)rpx\b/g;
+  return {
+    name: 'veltaro-rpx',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.(css|vue)(\?|$)/.test(id) && !/[?&]type=style/.test(id)) return null;
+      if (!code.includes('rpx')) return null;
+      if (/\.vue$/.test(id)) {
+        // only the style blocks of a single-file component
+        return code.replace(/(<style[^>]*>)([\s\S]*?)(<\/style>)/g, (_m, a, css, b) =>
+          a + css.replace(rpx, (_x, n) => `calc(${n} * var(--rpx))`) + b);
+      }
+      return code.replace(rpx, (_x, n) => `calc(${n} * var(--rpx))`);
+    },
+  };
+}
+
+/** The app's settings reach the bundle at build time; the signing key only in its own lazy module. */
+function settingsPlugin(test: boolean): Plugin {
+  const s = test ? { ...makeSettings(), origin: 'http://service.test' } : loadSettings();
+  const id = 'virtual:veltaro-signing-key';
+  return {
+    name: 'veltaro-settings',
+    config() {
+      return {
+        define: {
+          __VELTARO_SETTINGS__: JSON.stringify({ origin: s.origin, storeKey: s.storeKey, storeIv: s.storeIv }),
+          ...(test ? { __VELTARO_TEST_SIGNING__: JSON.stringify({ signingKey: s.signingKey, signingPublicKey: s.signingPublicKey }) } : {}),
+        },
+      };
+    },
+    resolveId(source) {
+      return source === id ? '\0' + id : null;
+    },
+    load(resolved) {
+      return resolved === '\0' + id ? `export const signingKey = ${JSON.stringify(s.signingKey)};` : null;
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const test = mode === 'test' || !!process.env.VITEST;
+  return {
+    base: './',
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    plugins: [rpxPlugin(), vue(), settingsPlugin(test)],
+    build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+    test: {
+      environment: 'happy-dom',
+      include: ['tests/**/*.test.ts', 'src/**/*.test.ts'],
+      restoreMocks: true,
+    },
+  };
+});

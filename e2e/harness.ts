@@ -1,0 +1,212 @@
+// Browser journeys: the real service on a temporary database, the built app, real Chromium at a
+// phone-sized window. Each journey file starts its own service.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createCipheriv, createHash, createPrivateKey, sign as rsaSign } from 'node:crypto';
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer } from 'node:net';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+// @ts-expect-error plain ES module
+import { loadSettings, rootDir } from '../scripts/settings.mjs';
+
+export const settings = loadSettings();
+export const DEMO_PHONE = process.env.VELTARO_DEMO_PHONE || '13800138000';
+export const screenshotDir = join(rootDir, 'e2e', 'screenshots');
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as any).port;
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+export interface System {
+  base: string;
+  dataDir: string;
+  child: ChildProcess;
+  output: () => string;
+  stop(): Promise<void>;
+  /** kills the service hard and starts it again on the same database and port */
+  restart(): Promise<void>;
+}
+
+async function launchService(dataDir: string, port: number): Promise<{ child: ChildProcess; out: string[] }> {
+  const out: string[] = [];
+  const child = spawn(process.execPath, [join(rootDir, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(rootDir, 'service', 'src', 'server.ts')], {
+    cwd: rootDir,
+    env: {
+      ...process.env,
+      VELTARO_DATA: dataDir,
+      PORT: String(port),
+      VELTARO_DEV_CODES: '1',
+      // the built app carries the main settings: the service must hold the same keys
+      VELTARO_STORE_KEY: settings.storeKey,
+      VELTARO_STORE_IV: settings.storeIv,
+      VELTARO_SIGNING_KEY: settings.signingKey,
+      VELTARO_SIGNING_PUBLIC_KEY: settings.signingPublicKey,
+      VELTARO_ORIGIN: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout!.on('data', (d) => out.push(String(d)));
+  child.stderr!.on('data', (d) => out.push(String(d)));
+  const base = `http://127.0.0.1:${port}`;
+  const until = Date.now() + 30000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('service exited: ' + out.join(''));
+    try {
+      const r = await fetch(base + '/');
+      if (r.status < 500) break;
+    } catch {
+      /* not up yet */
+    }
+    if (Date.now() > until) throw new Error('service did not start: ' + out.join(''));
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  return { child, out };
+}
+
+export async function startSystem(): Promise<System> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'veltaro-e2e-'));
+  mkdirSync(dataDir, { recursive: true });
+  const port = await freePort();
+  let { child, out } = await launchService(dataDir, port);
+  const sys: System = {
+    base: `http://127.0.0.1:${port}`,
+    dataDir,
+    child,
+    output: () => out.join(''),
+    async stop() {
+      if (sys.child.exitCode === null) {
+        sys.child.kill('SIGTERM');
+        await new Promise((r) => sys.child.once('exit', r));
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    async restart() {
+      sys.child.kill('SIGKILL');
+      await new Promise((r) => sys.child.once('exit', r));
+      ({ child, out } = await launchService(dataDir, port));
+      sys.child = child;
+    },
+  };
+  return sys;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+  });
+}
+
+/** A phone-sized window. */
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, name + '.png') });
+}
+
+/** The page path of the screen on top. */
+export function topPage(page: Page): Promise<string | null> {
+  return page.getAttribute('.page-frame--top', 'data-page');
+}
+
+export async function waitForTop(page: Page, route: string, timeout = 15000): Promise<void> {
+  await page.waitForSelector(`.page-frame--top[data-page="${route}"]`, { timeout });
+}
+
+/** The top screen's element, for locators confined to the visible screen. */
+export const onTop = (page: Page) => page.locator('.page-frame--top');
+
+// ---- talking to the service as the app does
+
+export async function lastCode(sys: System, number: string): Promise<string> {
+  const r = await fetch(`${sys.base}/veltaroHub/dev/last-code?number=${encodeURIComponent(number)}`);
+  const j: any = await r.json();
+  return String(j.code ?? j.data ?? '');
+}
+
+function signLogin(text: string): string {
+  const key = createPrivateKey({ key: Buffer.from(settings.signingKey, 'base64'), format: 'der', type: 'pkcs8' });
+  return rsaSign('RSA-MD5', Buffer.from(text, 'utf8'), key).toString('base64');
+}
+
+function sessionFree(number: string): Record<string, string> {
+  const t = String(Date.now());
+  return { timestampLogin: t, signLogin: signLogin(t + number), number };
+}
+
+async function call(sys: System, path: string, params: Record<string, any>, method = 'GET'): Promise<any> {
+  const q = new URLSearchParams({ ...params, timestamp: String(Math.floor(Date.now() / 1000) * 1000), device: 'iosapp', ver: '1.0.0' });
+  const r = await fetch(`${sys.base}/veltaroHub/app/${path}?${q}`, { method, headers: { 'content-type': 'text/html;charset:utf-8' }, body: method === 'POST' ? '{}' : undefined });
+  return r.json();
+}
+
+export interface Session {
+  token: string;
+  uid: string;
+  userName: string;
+  number: string;
+}
+
+/** Signs in through the service directly (for journeys that start signed in). */
+export async function apiSignIn(sys: System, number = DEMO_PHONE): Promise<Session> {
+  const sent = await call(sys, 'auth/loginVerifyCode', sessionFree(number));
+  if (sent.code !== 0 && sent.code !== '0') throw new Error('code not sent: ' + JSON.stringify(sent));
+  const code = await lastCode(sys, number);
+  const r = await call(sys, 'auth/login', { number, verifyCode: code, ...sessionFree(number) }, 'POST');
+  if (r.code !== 0) throw new Error('sign-in refused: ' + JSON.stringify(r));
+  return { token: String(r.token), uid: String(r.uid), userName: String(r.userName ?? ''), number };
+}
+
+/** A signed-in call of the service, as the app makes it. */
+export function signedCall(sys: System, s: Session, path: string, params: Record<string, any> = {}, method = 'GET'): Promise<any> {
+  const address = '/app/' + path;
+  const sign = createHash('md5').update(address + '?token=' + s.token).digest('hex');
+  return call(sys, path, { ...params, uid: s.uid, timestamp: String(Date.now()), sign }, method);
+}
+
+export function encryptForStore(value: string): string {
+  const c = createCipheriv('aes-256-cbc', Buffer.from(settings.storeKey, 'hex'), Buffer.from(settings.storeIv, 'hex'));
+  return Buffer.concat([c.update(Buffer.from(value, 'utf8')), c.final()]).toString('hex');
+}
+
+/** Puts a session into the app's store before the app starts, as a sign-in would have left it. */
+export async function seedSession(context: BrowserContext, s: Session, extra: Record<string, unknown> = {}): Promise<void> {
+  const entries: Record<string, unknown> = {
+    'X-Authorization': encryptForStore(s.token),
+    uid: encryptForStore(s.uid),
+    number: encryptForStore(s.number),
+    userName: encryptForStore(s.userName),
+    userId: s.uid,
+    phoneNumber: s.number,
+    launchFlag: true,
+    status: true,
+    ...extra,
+  };
+  await context.addInitScript((e) => {
+    if (sessionStorage.getItem('veltaro-seeded')) return;
+    sessionStorage.setItem('veltaro-seeded', '1');
+    for (const [k, v] of Object.entries(e)) localStorage.setItem('veltaro:' + k, JSON.stringify({ v }));
+  }, entries);
+}

@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.test.ts'],
+    testTimeout: 180000,
+    hookTimeout: 120000,
+    maxWorkers: 3,
+    fileParallelism: true,
+  },
+});

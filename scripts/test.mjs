@@ -1,0 +1,31 @@
+// npm test: sets up what is missing, then runs every test: the app's unit and component tests, the
+// service's contract tests and the browser journeys. Stops at the first suite that fails.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { existsSync } from 'node:fs';
+
+const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
+const { ensureAll } = await import('./ensure.mjs');
+await ensureAll();
+
+const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs');
+const suites = [
+  ['app: unit and component tests', [vitest, 'run'], join(root, 'app')],
+  ['service: contract tests', [vitest, 'run'], join(root, 'service')],
+  ['browser journeys', [vitest, 'run', '--config', join(root, 'e2e', 'vitest.config.ts')], root],
+];
+const only = process.argv.slice(2);
+let failed = false;
+for (const [name, args, cwd] of suites) {
+  if (only.length && !only.some((o) => name.startsWith(o))) continue;
+  if (!existsSync(cwd)) continue;
+  console.log(`\n=== ${name} ===`);
+  const r = spawnSync(process.execPath, args, { cwd, stdio: 'inherit', env: { ...process.env, CI: process.env.CI || '1' } });
+  if (r.status !== 0) {
+    console.error(`\n${name}: FAILED`);
+    failed = true;
+    break;
+  }
+}
+process.exit(failed ? 1 : 0);
