@@ -3,6 +3,7 @@
 import type { Component } from 'vue';
 import IndexPage from './pages/index/index.vue';
 import GuidePage from './pages/index/guide.vue';
+import LoginPage from './pages/login/login.vue';
 
 export type Loader = () => Promise<{ default: Component }> | { default: Component };
 
@@ -46,7 +47,7 @@ export const pages: PageRow[] = [
   { path: 'pages/home/home', title: '首页', titleBar: 'own', reachBottomDistance: 50, load: () => import('./pages/home/home.vue') },
   { path: 'pages/home/search/search', title: '搜索', titleBar: 'own', reachBottomDistance: 50, load: () => import('./pages/home/search/search.vue') },
   { path: 'pages/home/search/detail', title: '搜索-内容详情', titleBar: 'own', detailNav: true, load: () => import('./pages/home/search/detail.vue') },
-  { path: 'pages/login/login', title: '登录', titleBar: 'own', load: () => import('./pages/login/login.vue') },
+  { path: 'pages/login/login', title: '登录', titleBar: 'own', load: eager(LoginPage) },
   { path: 'pages/login/register', title: ' 注册', titleBar: 'own', load: () => import('./pages/login/register.vue') },
   { path: 'pages/study/study', title: '学习', titleBar: 'own', reachBottomDistance: 50, load: () => import('./pages/study/study.vue') },
   { path: 'pages/study/paper/detail', title: '社党简报详情', titleBar: 'own', swipeBack: false, detailNav: true, load: () => import('./pages/study/paper/detail.vue') },

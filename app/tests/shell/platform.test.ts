@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { useFakePlatform, type FakePlatform } from '@/platform/fake';
+import {
+  getStorageSync,
+  setStorageSync,
+  removeStorageSync,
+  clearStorageSync,
+  getStorage,
+  getStorageInfoSync,
+  $emit,
+  $on,
+  $off,
+  parseUrl,
+} from '@/platform';
+import { setNavRecorder, stack, navigateTo, navigateBack, reLaunch, redirectTo, backPress, getCurrentPages } from '@/platform/router';
+import { encodeQuery, appendQuery } from '@/platform/http';
+import AppHost from '@/platform/AppHost.vue';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = useFakePlatform();
+});
+afterEach(() => fake.restore());
+
+describe('key-value store', () => {
+  it.each([
+    ['boolean', true],
+    ['false', false],
+    ['number', 5],
+    ['text', 'true'],
+    ['record', { a: [1, 'x'] }],
+    ['empty text', ''],
+  ])('keeps the type of a %s', (_n, v) => {
+    setStorageSync('k', v);
+    expect(getStorageSync('k')).toEqual(v);
+  });
+
+  it('reads a missing key as the empty text, async get fails', async () => {
+    expect(getStorageSync('none')).toBe('');
+    const fail = vi.fn();
+    getStorage({ key: 'none', fail });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(fail).toHaveBeenCalled();
+  });
+
+  it('removes, clears and reports its size in kilobytes', () => {
+    setStorageSync('a', 'x'.repeat(3000));
+    setStorageSync('b', 1);
+    expect(getStorageInfoSync().keys.sort()).toEqual(['a', 'b']);
+    expect(getStorageInfoSync().currentSize).toBeGreaterThanOrEqual(6);
+    removeStorageSync('b');
+    expect(getStorageInfoSync().keys).toEqual(['a']);
+    clearStorageSync();
+    expect(getStorageInfoSync().keys).toEqual([]);
+  });
+});
+
+describe('addresses', () => {
+  it('parses the query of a navigation address, decoding what was encoded', () => {
+    expect(parseUrl('/pages/home/search/search?info=' + encodeURIComponent('{"a":"&#%?="}') + '&x=1')).toEqual({
+      path: 'pages/home/search/search',
+      query: { info: '{"a":"&#%?="}', x: '1' },
+    });
+    expect(parseUrl('/pages/a/a?bad=%E0%A4%A&b=')).toEqual({ path: 'pages/a/a', query: { bad: '%E0%A4%A', b: '' } });
+  });
+
+  it('appends GET data to an address that already has a query', () => {
+    expect(appendQuery('/app/x?timestamp=1&sign=a', { timestamp: 2, device: 'iosapp' })).toBe('/app/x?timestamp=1&sign=a&timestamp=2&device=iosapp');
+    expect(encodeQuery({ s: 'a+b/c=', n: null, u: undefined })).toBe('s=a%2Bb%2Fc%3D&n=');
+  });
+});
+
+describe('event channel', () => {
+  it('delivers scoped events only to the same scope', () => {
+    const a = vi.fn();
+    const b = vi.fn();
+    const all = vi.fn();
+    $on('getDetailInfo', a, 1);
+    $on('getDetailInfo', b, 2);
+    $on('getDetailInfo', all);
+    $emit('getDetailInfo', { x: 1 }, 1);
+    expect(a).toHaveBeenCalledWith({ x: 1 });
+    expect(b).not.toHaveBeenCalled();
+    expect(all).not.toHaveBeenCalled();
+    $off('getDetailInfo', a, 1);
+    $emit('getDetailInfo', 2, 1);
+    expect(a).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('page stack', () => {
+  beforeEach(() => setNavRecorder(null));
+
+  it('pushes, keeps screens below mounted, shows them again and unloads on back', async () => {
+    const host = mount(AppHost, { attachTo: document.body });
+    await reLaunch({ url: '/pages/index/guide' });
+    await navigateTo({ url: '/pages/privacy/index?x=1' });
+    await flushPromises();
+    await nextTick();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/guide', 'pages/privacy/index']);
+    expect(getCurrentPages()[1].options).toEqual({ x: '1' });
+    expect(host.findAll('.page-frame').length).toBe(2);
+    expect(host.find('.page-frame--top').attributes('data-page')).toBe('pages/privacy/index');
+    const showBelow = vi.fn();
+    stack[0].hooks.show.push(showBelow);
+    await navigateBack();
+    await flushPromises();
+    expect(showBelow).toHaveBeenCalledTimes(1);
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/guide']);
+    host.unmount();
+  });
+
+  it('replaces the top screen and relaunches with one screen; a back on the only screen leaves', async () => {
+    await reLaunch({ url: '/pages/index/guide' });
+    await navigateTo({ url: '/pages/privacy/index' });
+    await redirectTo({ url: '/pages/my/setAccount/private?y=2' });
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/guide', 'pages/my/setAccount/private']);
+    await reLaunch({ url: '/pages/privacy/index' });
+    expect(getCurrentPages().length).toBe(1);
+    expect(backPress()).toBe('leave');
+  });
+
+  it('lets the top screen consume the back press', async () => {
+    await reLaunch({ url: '/pages/index/guide' });
+    await navigateTo({ url: '/pages/privacy/index' });
+    stack[1].hooks.backPress.push(() => true);
+    expect(backPress()).toBe('consumed');
+    expect(getCurrentPages().length).toBe(2);
+    stack[1].hooks.backPress.length = 0;
+    expect(backPress()).toBe('back');
+    await flushPromises();
+    expect(getCurrentPages().length).toBe(1);
+  });
+
+  it('refuses an unregistered page', async () => {
+    const fail = vi.fn();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await navigateTo({ url: '/pages/nope/nope', fail });
+    expect(fail).toHaveBeenCalled();
+  });
+});

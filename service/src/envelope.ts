@@ -1,0 +1,37 @@
+// The answer envelope of every endpoint: `code`, `msg` and the endpoint's own fields.
+
+export const CODE = {
+  ok: 0,
+  badRequest: 400,
+  session: 401,
+  forbidden: 403,
+  notFound: 404,
+  tooLarge: 413,
+  tooMany: 429,
+  /** auth/loginVerifyCode: the number has no account (the app opens its "apply to join" dialog on it). */
+  unknownNumber: 500,
+  sendFailed: 502,
+  /** Something broke inside the service; never 500, which the app reads as "number unknown" on the code request. */
+  internal: 5000,
+} as const;
+
+/** An error answer that a handler throws; the envelope carries `code` and `msg`. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    msg: string,
+  ) {
+    super(msg);
+  }
+}
+
+export const bad = (msg: string) => new ApiError(CODE.badRequest, msg);
+export const notFound = (msg: string) => new ApiError(CODE.notFound, msg);
+export const forbidden = (msg: string) => new ApiError(CODE.forbidden, msg);
+
+export type Fields = Record<string, unknown> & { msg?: string };
+
+export function envelope(fields: Fields | void): Record<string, unknown> {
+  const { msg, ...rest } = fields || {};
+  return { code: CODE.ok, msg: msg ?? '操作成功', ...rest };
+}
