@@ -155,7 +155,7 @@ export const onTop = (page: Page) => page.locator('.page-frame--top');
 export async function lastCode(sys: System, number: string): Promise<string> {
   const r = await fetch(`${sys.base}/veltaroHub/dev/last-code?number=${encodeURIComponent(number)}`);
   const j: any = await r.json();
-  return String(j.code ?? j.data ?? '');
+  return typeof j.data === 'string' ? j.data : '';
 }
 
 function signLogin(text: string): string {

@@ -1,0 +1,88 @@
+// Start-up and the session guard in a real browser against the real service.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { apiSignIn, launchBrowser, newPhone, seedSession, shot, startSystem, topPage, waitForTop, type System } from './harness';
+
+let sys: System;
+let browser: Browser;
+
+beforeAll(async () => {
+  sys = await startSystem();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await sys?.stop();
+});
+
+/** The tab goes to the background and comes back, as when the member switches apps. */
+async function backgroundAndBack(page: Page) {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+describe('start-up', () => {
+  it('a first start shows the guide and, three seconds later, the login screen', async () => {
+    const { page, errors, context } = await newPhone(browser);
+    await page.goto(sys.base + '/');
+    await waitForTop(page, 'pages/index/guide');
+    await shot(page, 'shell-guide');
+    const shownAt = Date.now();
+    await waitForTop(page, 'pages/login/login', 10000);
+    expect(Date.now() - shownAt).toBeGreaterThan(2000);
+    const flag = await page.evaluate(() => localStorage.getItem('veltaro:launchFlag'));
+    expect(JSON.parse(flag!)).toEqual({ v: true });
+    // the next start goes straight to the login screen
+    await page.reload();
+    await waitForTop(page, 'pages/login/login');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a start with a stored session reaches the home screen', async () => {
+    const { page, context, errors } = await newPhone(browser);
+    await seedSession(context, await apiSignIn(sys));
+    await page.goto(sys.base + '/');
+    await waitForTop(page, 'pages/home/home');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('coming back to the foreground without a session while the privacy page is on top relaunches the login screen', async () => {
+    const { page, context } = await newPhone(browser);
+    await context.addInitScript(() => {
+      localStorage.setItem('veltaro:launchFlag', JSON.stringify({ v: true }));
+      localStorage.setItem('veltaro:status', JSON.stringify({ v: true }));
+    });
+    await page.goto(sys.base + '/');
+    await waitForTop(page, 'pages/login/login');
+    // on the login screen the guard leaves the member alone
+    await backgroundAndBack(page);
+    await page.waitForTimeout(300);
+    expect(await topPage(page)).toBe('pages/login/login');
+    await page.locator('.page-frame--top').getByText('隐私政策').first().click();
+    await waitForTop(page, 'pages/privacy/index');
+    await backgroundAndBack(page);
+    await waitForTop(page, 'pages/login/login');
+    await context.close();
+  });
+
+  it('the browser back button is a back press: it closes a pushed screen', async () => {
+    const { page, context } = await newPhone(browser);
+    await context.addInitScript(() => {
+      localStorage.setItem('veltaro:launchFlag', JSON.stringify({ v: true }));
+      localStorage.setItem('veltaro:status', JSON.stringify({ v: true }));
+    });
+    await page.goto(sys.base + '/');
+    await waitForTop(page, 'pages/login/login');
+    await page.locator('.page-frame--top').getByText('隐私政策').first().click();
+    await waitForTop(page, 'pages/privacy/index');
+    await page.goBack();
+    await waitForTop(page, 'pages/login/login');
+    await context.close();
+  });
+});
