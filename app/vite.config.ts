@@ -60,6 +60,8 @@ export default defineConfig(({ mode }) => {
       environment: 'happy-dom',
       include: ['tests/**/*.test.ts', 'src/**/*.test.ts'],
       restoreMocks: true,
+      // the UI kit's modules import their styles; bundling them lets the tests load those
+      server: { deps: { inline: [/vant/] } },
     },
   };
 });
