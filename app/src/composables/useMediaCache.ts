@@ -4,7 +4,7 @@
 // reads the stored array afresh, changes it and writes it back in one callback, so that two holders
 // alive at the same time never lose each other's records.
 import { computed, shallowRef } from 'vue';
-import { downloadFile, saveFile, log } from '@/platform';
+import { downloadFile, saveFile, fileSrc, log } from '@/platform';
 import { getToken, setToken, imgUrl } from '@/common/js/utils';
 
 export interface CacheFile {
@@ -68,20 +68,29 @@ function copy(url: string, saveError: string): Promise<string | null> {
   });
 }
 
-/** Merges one record into the stored array: appended when new, replaced when its sources changed. */
-export function mergeRecord(kind: CacheKind, record: Record<string, any>): Record<string, any>[] {
+/**
+ * Merges one record into the stored array, read afresh: appended when new, put in the place of a record
+ * whose sources differ, left out when the same copies are already recorded. The array is written back
+ * in every case; `changed` tells whether the holder should take it as its in-memory copy.
+ */
+export function mergeRecord(kind: CacheKind, record: Record<string, any>): { list: Record<string, any>[]; changed: boolean } {
   const stored = readCache(kind.key);
   const i = stored.findIndex((r) => String(r[kind.id]) === String(record[kind.id]));
+  let changed = true;
   if (i < 0) stored.push(record);
   else if (kind.files.some((f) => (stored[i][f.src] ?? '') !== (record[f.src] ?? ''))) stored[i] = record;
+  else changed = false;
   setToken(JSON.stringify(stored), kind.key);
-  return stored;
+  return { list: stored, changed };
 }
 
 export function useMediaCache(kind: CacheKind) {
   const list = shallowRef<Record<string, any>[]>(readCache(kind.key));
   const ids = computed(() => list.value.map((r) => r[kind.id]));
   const making = new Set<string>();
+  // items whose copies this holder made: their network picture is on screen already and stays there
+  // until the saved file has been read, instead of blinking out in between
+  const madeHere = new Set<string>();
 
   /** the cache record of an item, when its copies were made */
   function find(id: unknown): Record<string, any> | undefined {
@@ -111,11 +120,27 @@ export function useMediaCache(kind: CacheKind) {
         if (saved === null) return;
         record[f.saved] = saved;
       }
-      list.value = mergeRecord(kind, record);
+      const merged = mergeRecord(kind, record);
+      if (merged.changed) {
+        madeHere.add(id);
+        list.value = merged.list;
+      }
     } finally {
       making.delete(id);
     }
   }
 
-  return { list, ids, find, onLoaded };
+  /**
+   * What an <img>/<video> shows for one of the item's files: the saved copy when the item is cached
+   * ('' while it is read, or when the cached item has no such file), else `networkUrl`.
+   */
+  function source(item: Record<string, any>, networkUrl: string, file = 0): string {
+    const rec = find(item[kind.id]);
+    if (!rec) return networkUrl;
+    const saved = rec[kind.files[file].saved];
+    if (!saved) return '';
+    return fileSrc(saved) || (madeHere.has(String(item[kind.id])) ? networkUrl : '');
+  }
+
+  return { list, ids, find, onLoaded, source };
 }

@@ -60,6 +60,11 @@ export interface PaginatorOptions<T> {
   fetchPage: (pageNum: number, pageSize: number) => Promise<PageAnswer<T> | null>;
   /** called with the rows that were appended */
   onAppend?: (rows: T[]) => void;
+  /**
+   * Empty the rows shown when page 1 is asked for (again): a list whose first page came short stays
+   * on page 1, and asking it again must replace those rows, not repeat them.
+   */
+  emptyOnFirstPage?: boolean;
 }
 
 export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
@@ -78,6 +83,7 @@ export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
     const asked = pageNum.value;
     state.value = 'loading';
     loadingType.value = 1;
+    if (opts.emptyOnFirstPage && asked === 1 && items.value.length) items.value = [];
     let answer: PageAnswer<T> | null = null;
     try {
       answer = await opts.fetchPage(asked, pageSize);

@@ -1,0 +1,216 @@
+// The home screen in a real browser against the real service: its blocks, where its controls lead,
+// and the local copies of pictures that serve a later start without the media files.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDecipheriv, createPrivateKey, sign as rsaSign } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { extname, join, normalize } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { apiSignIn, DEMO_PHONE, settings, launchBrowser, newPhone, onTop, seedSession, shot, signedCall, startSystem, topPage, waitForTop, type Session, type System } from './harness';
+
+let sys: System;
+let browser: Browser;
+let session: Session;
+
+/** The demo member's session; the development route answers the last code in `data`, read there when the shared helper cannot. */
+async function signIn(s: System): Promise<Session> {
+  try {
+    return await apiSignIn(s);
+  } catch {
+    const key = createPrivateKey({ key: Buffer.from(settings.signingKey, 'base64'), format: 'der', type: 'pkcs8' });
+    const open = () => {
+      const t = String(Date.now());
+      return { timestampLogin: t, signLogin: rsaSign('RSA-MD5', Buffer.from(t + DEMO_PHONE, 'utf8'), key).toString('base64'), number: DEMO_PHONE };
+    };
+    const call = async (path: string, params: Record<string, string>, method = 'GET') => {
+      const q = new URLSearchParams({ ...params, timestamp: String(Date.now()), device: 'iosapp', ver: '1.0.0' });
+      const r = await fetch(`${s.base}/veltaroHub/app/${path}?${q}`, { method, headers: { 'content-type': 'text/html;charset:utf-8' }, body: method === 'POST' ? '{}' : undefined });
+      return (await r.json()) as any;
+    };
+    await new Promise((r) => setTimeout(r, 1100));
+    await call('auth/loginVerifyCode', open());
+    const last: any = await (await fetch(`${s.base}/veltaroHub/dev/last-code?number=${DEMO_PHONE}`)).json();
+    const r = await call('auth/login', { number: DEMO_PHONE, verifyCode: String(last.data), ...open() }, 'POST');
+    if (r.code !== 0) throw new Error('sign-in refused: ' + JSON.stringify(r));
+    return { token: String(r.token), uid: String(r.uid), userName: String(r.userName ?? ''), number: DEMO_PHONE };
+  }
+}
+
+beforeAll(async () => {
+  sys = await startSystem();
+  browser = await launchBrowser();
+  session = await signIn(sys);
+});
+afterAll(async () => {
+  await browser?.close();
+  await sys?.stop();
+});
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json', '.webmanifest': 'application/manifest+json' };
+
+/** With VELTARO_APP_DIST set, the app's own files come from that build, whatever the service serves. */
+async function serveBuild(context: BrowserContext): Promise<void> {
+  const dist = process.env.VELTARO_APP_DIST;
+  if (!dist) return;
+  await context.route(
+    (url) => url.origin === sys.base && !url.pathname.startsWith('/veltaroHub') && !url.pathname.startsWith('/media/'),
+    (route) => {
+      const path = new URL(route.request().url()).pathname;
+      let file = normalize(join(dist, path === '/' ? 'index.html' : path));
+      if (!file.startsWith(normalize(dist)) || !existsSync(file) || !extname(file)) file = join(dist, 'index.html');
+      return route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) });
+    },
+  );
+}
+
+async function openHome(): Promise<{ page: Page; context: BrowserContext; errors: string[]; api: string[] }> {
+  const { page, context, errors } = await newPhone(browser);
+  await serveBuild(context);
+  await seedSession(context, session);
+  const api: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.startsWith('/veltaroHub/app/')) api.push(u.pathname.replace('/veltaroHub/app/', ''));
+  });
+  await page.goto(sys.base + '/');
+  await waitForTop(page, 'pages/home/home');
+  return { page, context, errors, api };
+}
+
+const home = (page: Page) => onTop(page);
+
+/** A cache array as the app keeps it in its encrypted store. */
+async function storedCache(page: Page, key: string): Promise<Record<string, any>[]> {
+  const raw = await page.evaluate((k) => localStorage.getItem('veltaro:' + k), key);
+  if (!raw) return [];
+  const d = createDecipheriv('aes-256-cbc', Buffer.from(settings.storeKey, 'hex'), Buffer.from(settings.storeIv, 'hex'));
+  const text = Buffer.concat([d.update(Buffer.from(JSON.parse(raw).v, 'hex')), d.final()]).toString('utf8');
+  return JSON.parse(text);
+}
+
+/** True once every picture matched has loaded from a saved local copy and shows. */
+async function shownFromSavedFiles(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const imgs = [...document.querySelectorAll<HTMLImageElement>(`.page-frame--top ${sel}`)];
+    return imgs.length > 0 && imgs.every((i) => i.src.startsWith('blob:') && i.complete && i.naturalWidth > 0 && getComputedStyle(i).opacity === '1');
+  }, selector);
+}
+
+describe('home screen', () => {
+  it('shows banners, headlines, the question count, the featured strip and the activities; the bottom loads nothing', async () => {
+    const { page, context, errors, api } = await openHome();
+    const [banners, headlines, num, finds, near] = await Promise.all([
+      signedCall(sys, session, 'index/banner'),
+      signedCall(sys, session, 'index/headBanner'),
+      signedCall(sys, session, 'index/questionNum'),
+      signedCall(sys, session, 'index/wonderful', { pageNum: 1, pageSize: 10 }),
+      signedCall(sys, session, 'index/nearActivity', { pageNum: 1, pageSize: 10 }),
+    ]);
+    const h = home(page);
+    await expect.poll(() => h.locator('.app-swiper-item').count()).toBe(banners.data.length);
+    await expect.poll(() => h.locator('.home-banner__img--on').count()).toBeGreaterThan(0);
+    await expect.poll(() => h.locator('.home-news__text').allTextContents()).toEqual(headlines.data.map((d: any) => d.headlineTitle));
+    await expect.poll(() => h.locator('.home-quiz__num').textContent()).toBe(String(num.data));
+    expect(num.data).toBeGreaterThan(0);
+    await expect.poll(() => h.locator('.home-find:not(.home-find--more)').count()).toBe(finds.rows.length);
+    await expect.poll(() => h.locator('.activity-list__row').count()).toBe(near.rows.length);
+    await expect.poll(() => h.locator('.activity-list__title').first().textContent()).toBe(near.rows[0].activityName);
+    expect(await h.locator('.home-near .loading-view').textContent()).toContain('我是有底线的');
+    await shot(page, 'home-top');
+    await h.locator('.home-near__head').evaluate((e) => e.scrollIntoView({ block: 'center' }));
+    await page.waitForTimeout(400);
+    await shot(page, 'home-strip');
+
+    // down to the end of the screen: nothing more is asked of the service
+    await page.waitForTimeout(500);
+    const before = api.length;
+    for (let i = 0; i < 4; i++) {
+      await page.evaluate(() => {
+        const f = document.querySelector('.page-frame--top')!;
+        f.scrollTop = f.scrollHeight;
+      });
+      await page.waitForTimeout(300);
+    }
+    expect(api.slice(before)).toEqual([]);
+    await shot(page, 'home-bottom');
+    expect(api.filter((p) => p === 'index/nearActivity')).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a banner with a link opens it; "测一测" opens the study screen', async () => {
+    const { page, context } = await openHome();
+    const [first] = (await signedCall(sys, session, 'index/banner')).data;
+    expect(first.link).toMatch(/^\/pages\//);
+    const h = home(page);
+    await h.locator('.home-banner__img--on').first().waitFor();
+    // the first banner stands in the carousel at the start
+    await h.locator('.home-banner').click();
+    await waitForTop(page, first.link.slice(1).split('?')[0]);
+    await shot(page, 'home-banner-link');
+    // a fresh start lands on the home screen again
+    await page.reload();
+    await waitForTop(page, 'pages/home/home');
+    await home(page).getByRole('button', { name: '测一测' }).click();
+    await waitForTop(page, 'pages/study/study');
+    expect(await topPage(page)).toBe('pages/study/study');
+    await context.close();
+  });
+
+  it('the search box: empty gives the toast, a text opens the search screen', async () => {
+    const { page, context } = await openHome();
+    const h = home(page);
+    await h.locator('.home-search__icon').click();
+    await page.getByText('请输入搜索关键字').waitFor();
+    expect(await topPage(page)).toBe('pages/home/home');
+    await h.locator('.home-search__input').fill('党史');
+    await h.locator('.home-search__input').press('Enter');
+    await waitForTop(page, 'pages/home/search/search');
+    await context.close();
+  });
+
+  it('a second start with the media files out of reach shows the banner and cover pictures from their local copies', async () => {
+    const { page, context, errors } = await openHome();
+    const h = home(page);
+    // the first start makes the copies as the pictures load
+    await expect.poll(() => h.locator('.home-banner__img--on').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await page.evaluate(() => {
+      const f = document.querySelector('.page-frame--top')!;
+      f.scrollTop = f.scrollHeight;
+    });
+    await expect.poll(() => h.locator('.activity-list__img--on').count(), { timeout: 15000 }).toBe(await h.locator('.activity-list__img').count());
+    expect(await h.locator('.activity-list__img').count()).toBeGreaterThan(0);
+    const shownCovers = await h.locator('.activity-list__img').count();
+    await expect.poll(async () => (await storedCache(page, 'bannerList')).length, { timeout: 15000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await storedCache(page, 'activityList')).length, { timeout: 15000 }).toBe(shownCovers);
+    await expect.poll(async () => (await storedCache(page, 'wonderfulList')).length, { timeout: 30000 }).toBeGreaterThan(0);
+    const copies = [...(await storedCache(page, 'bannerList')).map((r) => r.banner), ...(await storedCache(page, 'activityList')).map((r) => r.activityCover)];
+    expect(copies.every((p) => typeof p === 'string' && p.startsWith('/media/'))).toBe(true);
+
+    const media: string[] = [];
+    await context.route(
+      (url) => url.pathname.startsWith('/media/'),
+      (route) => {
+        media.push(route.request().url());
+        return route.abort();
+      },
+    );
+    await page.reload();
+    await waitForTop(page, 'pages/home/home');
+    const again = home(page);
+    await expect.poll(() => again.locator('.app-swiper-item').count()).toBeGreaterThan(0);
+    await expect.poll(() => shownFromSavedFiles(page, '.home-banner__img--on'), { timeout: 15000 }).toBe(true);
+    await expect.poll(() => again.locator('.activity-list__row').count()).toBeGreaterThan(0);
+    await page.evaluate(() => {
+      const f = document.querySelector('.page-frame--top')!;
+      f.scrollTop = f.scrollHeight;
+    });
+    await expect.poll(() => shownFromSavedFiles(page, '.activity-list__img'), { timeout: 15000 }).toBe(true);
+    await page.evaluate(() => (document.querySelector('.page-frame--top')!.scrollTop = 0));
+    await page.waitForTimeout(300);
+    await shot(page, 'home-offline-media');
+    // the pictures that were copied were not asked for again
+    expect(media.filter((u) => copies.some((p) => u.endsWith(p)))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
