@@ -1,0 +1,58 @@
+// The search of the search screen: one paged list per tab. Searching anew resets all three, so an
+// answer of a tab that was left, or of an earlier text, never lands in the list shown; a reach of
+// the bottom while a page is loading asks for nothing.
+import { computed, ref } from 'vue';
+import { usePaginator, type Paginator } from '@/composables/usePaginator';
+import { resultPages } from './paging';
+import { callService } from '@/composables/callService';
+import { getApp } from '@/App';
+
+export type NavMark = 1 | 2 | 3;
+
+export const SEARCH_PATHS: Record<NavMark, string> = {
+  1: 'category/categoryList',
+  2: 'index/nearActivity',
+  3: 'index/searchMeassage',
+};
+
+export const toNavMark = (v: unknown): NavMark => {
+  const n = Number(v);
+  return n === 2 || n === 3 ? n : 1;
+};
+
+export function useSearch() {
+  const searchValue = ref('');
+  const navMark = ref<NavMark>(1);
+  // the text of the running search: later pages continue it even when the box has been edited since
+  let asked = '';
+
+  const make = (mark: NavMark): Paginator<any> =>
+    usePaginator<any>({
+      rule: resultPages,
+      fetchPage: (pageNum, pageSize) => {
+        const id = getApp().userId;
+        return callService(SEARCH_PATHS[mark], {
+          params: { userId: id, uid: id, searchContent: asked, pageNum, pageSize },
+          way: 'address',
+          data: {},
+        });
+      },
+    });
+  const pagers: Record<NavMark, Paginator<any>> = { 1: make(1), 2: make(2), 3: make(3) };
+  const pager = computed(() => pagers[navMark.value]);
+
+  function searchAnew(): Promise<void> {
+    asked = searchValue.value;
+    for (const m of [1, 2, 3] as NavMark[]) if (m !== navMark.value) pagers[m].reset({ load: false });
+    return pagers[navMark.value].reset();
+  }
+
+  function selectTab(mark: NavMark): Promise<void> {
+    navMark.value = mark;
+    return searchAnew();
+  }
+
+  const loadNext = (): Promise<void> => pager.value.loadNext();
+
+  return { searchValue, navMark, pager, pagers, searchAnew, selectTab, loadNext };
+}
