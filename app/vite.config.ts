@@ -60,6 +60,9 @@ export default defineConfig(({ mode }) => {
       environment: 'happy-dom',
       include: ['tests/**/*.test.ts', 'src/**/*.test.ts'],
       restoreMocks: true,
+      // the test DOM answers '' for an element's nodeName through Node's own getter, which the
+      // sanitiser relies on; this puts the browsers' behaviour back for every test
+      setupFiles: ['tests/helpers/conformant-dom.ts'],
       // the UI kit's modules import their styles; bundling them lets the tests load those
       server: { deps: { inline: [/vant/] } },
     },

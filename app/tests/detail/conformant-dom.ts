@@ -1,0 +1,1 @@
+import '../helpers/conformant-dom';
