@@ -11,6 +11,7 @@ await ensureAll();
 
 const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs');
 const suites = [
+  ['app: type check', [join(root, 'node_modules', 'vue-tsc', 'bin', 'vue-tsc.js'), '--noEmit'], join(root, 'app')],
   ['app: unit and component tests', [vitest, 'run'], join(root, 'app')],
   ['service: contract tests', [vitest, 'run'], join(root, 'service')],
   ['browser journeys', [vitest, 'run', '--config', join(root, 'e2e', 'vitest.config.ts')], root],
