@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useFakePlatform, type FakePlatform } from '@/platform/fake';
+import Detail from '@/pages/look/test/detail.vue';
+import { mountScreen, ORIGIN, parseUrl, settle } from './support';
+
+let fake: FakePlatform;
+let play: ReturnType<typeof vi.fn>;
+let pause: ReturnType<typeof vi.fn>;
+let paused = true;
+beforeEach(() => {
+  fake = useFakePlatform();
+  paused = true;
+  play = vi.fn(function () {
+    paused = false;
+    return Promise.resolve();
+  });
+  pause = vi.fn(() => {
+    paused = true;
+  });
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(play as any);
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(pause as any);
+  vi.spyOn(HTMLMediaElement.prototype, 'paused', 'get').mockImplementation(() => paused);
+});
+afterEach(() => fake.restore());
+
+/** Opens the screen through the address as the waterfall or the folder contents screen builds it. */
+async function open(address: string) {
+  const p = await mountScreen(Detail, 'pages/look/test/detail', { query: parseUrl(address).query });
+  await settle();
+  return { ...p, video: () => p.wrapper.find('video') };
+}
+
+describe('video detail', () => {
+  it.each([
+    ['/pages/look/test/detail?activityId=7&fileUrl=/media/v7.mp4&all=2&type=2', 'video7', ORIGIN + '/media/v7.mp4'],
+    ['/pages/look/test/detail?activityId=7&fileUrl=/media/v7.mp4&all=1&type=2', 'video7', ORIGIN + '/media/v7.mp4'],
+    // from the folder contents screen: no type, no all
+    ['/pages/look/test/detail?activityId=12&fileUrl=/media/v12.mp4', 'video12', ORIGIN + '/media/v12.mp4'],
+    ['/pages/look/test/detail?activityId=3&fileUrl=/media/v3.mp4&type=x', 'video3', ORIGIN + '/media/v3.mp4'],
+  ])('%s plays the video at the media base', async (address, id, src) => {
+    const { video } = await open(address);
+    expect(video().attributes()).toMatchObject({ id, src, controls: '', playsinline: '' });
+    expect(video().attributes('webkit-playsinline')).toBeDefined();
+    expect(video().attributes('x5-playsinline')).toBeDefined();
+    expect(play).toHaveBeenCalledTimes(1);
+  });
+
+  it('type 1 plays the saved copy, read from the saved files, without asking the network', async () => {
+    fake.files.set('saved://v5.mp4', new Blob(['mp4']));
+    const { video } = await open('/pages/look/test/detail?activityId=5&fileUrl=saved://v5.mp4&all=2&type=1');
+    expect(video().attributes('id')).toBe('video5');
+    expect(video().attributes('src')).toMatch(/^blob:/);
+    expect(play).toHaveBeenCalledTimes(1);
+    expect(fake.http.sent).toEqual([]);
+    expect(fake.downloads).toEqual([]);
+  });
+
+  it('a saved copy that no longer exists leaves the video to the platform and starts nothing', async () => {
+    const { video } = await open('/pages/look/test/detail?activityId=5&fileUrl=saved://gone.mp4&all=2&type=1');
+    expect(video().attributes('src')).toBeUndefined();
+    expect(play).not.toHaveBeenCalled();
+  });
+
+  it('shown again, the video goes on only when it was playing as the screen was hidden', async () => {
+    const { show, hide } = await open('/pages/look/test/detail?activityId=7&fileUrl=/media/v7.mp4&type=2');
+    expect(play).toHaveBeenCalledTimes(1);
+    hide();
+    expect(pause).toHaveBeenCalledTimes(1);
+    show();
+    await settle();
+    expect(play).toHaveBeenCalledTimes(2);
+    // the member paused it: it stays paused
+    paused = true;
+    hide();
+    show();
+    await settle();
+    expect(play).toHaveBeenCalledTimes(2);
+  });
+});

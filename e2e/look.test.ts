@@ -1,0 +1,217 @@
+// The focus screen in a real browser against the real service: the discovery waterfall and its
+// paging, the activity categories, and the video detail from the network and from the saved copy.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { apiSignIn, launchBrowser, newPhone, onTop, seedSession, shot, startSystem, waitForTop, type Session, type System } from './harness';
+
+let sys: System;
+let browser: Browser;
+let session: Session;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+let total = 0;
+let copiesAllowed = false;
+const asked: Array<{ path: string; query: Record<string, string> }> = [];
+
+beforeAll(async () => {
+  sys = await startSystem();
+  browser = await launchBrowser();
+  session = await apiSignIn(sys);
+  ({ context, page, errors } = await newPhone(browser));
+  await seedSession(context, session);
+  // until the cache journey, no local copies are made (the screens' downloads are fetches; the
+  // pictures and the video element load on their own), so the cards play from the network
+  await context.route('**/media/**', (route) => (route.request().resourceType() === 'fetch' && !copiesAllowed ? route.abort() : route.continue()));
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    const m = /\/veltaroHub\/app\/(.+)$/.exec(u.pathname);
+    if (m) asked.push({ path: m[1], query: Object.fromEntries(u.searchParams) });
+  });
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await sys?.stop();
+});
+
+const requests = (path: string) => asked.filter((a) => a.path === path).map((a) => a.query);
+const waterfall = () => onTop(page).locator('.waterfall');
+const placed = async () => Number((await waterfall().getAttribute('data-placed')) ?? 0);
+
+async function waitPlaced(n: number, timeout = 15000) {
+  await page.waitForFunction(
+    (want) => Number(document.querySelector('.page-frame--top .waterfall')?.getAttribute('data-placed') ?? 0) >= want,
+    n,
+    { timeout },
+  );
+}
+
+/** Scrolls the top screen to its end, as a finger would, so that reach bottom fires. */
+async function reachBottom() {
+  await page.evaluate(async () => {
+    const el = document.querySelector('.page-frame--top') as HTMLElement;
+    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400);
+    await new Promise((r) => setTimeout(r, 50));
+    el.scrollTop = el.scrollHeight;
+  });
+}
+
+async function toTop() {
+  await page.evaluate(() => ((document.querySelector('.page-frame--top') as HTMLElement).scrollTop = 0));
+}
+
+/** Heights of the column contents and the tallest card, in pixels. */
+function columns() {
+  return page.evaluate(() => {
+    const top = document.querySelector('.page-frame--top')!;
+    const cols = [...top.querySelectorAll('.waterfall__content')] as HTMLElement[];
+    const cards = [...top.querySelectorAll('.wf-card')] as HTMLElement[];
+    return {
+      heights: cols.map((c) => c.getBoundingClientRect().height),
+      counts: cols.map((c) => c.querySelectorAll('.wf-card').length),
+      tallest: Math.max(0, ...cards.map((c) => c.getBoundingClientRect().height)),
+    };
+  });
+}
+
+async function tap(text: string, selector: string) {
+  await onTop(page).locator(selector, { hasText: text }).first().click();
+}
+
+describe('focus screen', () => {
+  it('opens on "发现": page 1 of category 1 fills two balanced columns', async () => {
+    await page.goto(sys.base + '/');
+    await waitForTop(page, 'pages/home/home');
+    // what the home screen asked for is not the focus screen's
+    await page.waitForTimeout(500);
+    asked.length = 0;
+    const answer = page.waitForResponse((r) => r.url().includes('/app/index/wonderful'));
+    await onTop(page).locator('.tabbar__item[aria-label="聚焦"]').click();
+    await waitForTop(page, 'pages/look/look');
+    total = Number(((await (await answer).json()) as any).total);
+    expect(total).toBeGreaterThan(10);
+    expect(total).toBeLessThan(20);
+    await waitPlaced(10);
+    expect(requests('index/wonderful')).toEqual([expect.objectContaining({ type: '1', pageNum: '1', pageSize: '10' })]);
+    expect(requests('collect/list')).toHaveLength(1);
+    // pictures near the top have loaded and their placeholders are gone
+    await page.waitForFunction(() => document.querySelectorAll('.page-frame--top .wf-card__pic--loaded').length >= 4);
+    const c = await columns();
+    expect(c.counts.length).toBe(2);
+    expect(c.counts[0] + c.counts[1]).toBe(10);
+    expect(Math.min(...c.counts)).toBeGreaterThanOrEqual(3);
+    // placed by measured height: the columns differ by less than one card
+    expect(Math.abs(c.heights[0] - c.heights[1])).toBeLessThanOrEqual(c.tallest);
+    await shot(page, 'look-discovery');
+  });
+
+  it('reaching the bottom loads page 2 until "我是有底线的", then asks nothing more', async () => {
+    await reachBottom();
+    await waitPlaced(total);
+    expect(requests('index/wonderful').map((q) => [q.type, q.pageNum])).toEqual([
+      ['1', '1'],
+      ['1', '2'],
+    ]);
+    await expect.poll(() => onTop(page).locator('.loading-view').innerText()).toContain('我是有底线的');
+    await reachBottom();
+    await page.waitForTimeout(600);
+    expect(requests('index/wonderful')).toHaveLength(2);
+    expect(await placed()).toBe(total);
+    await shot(page, 'look-discovery-end');
+  });
+
+  it('"活动" with "三会一课" lists category 4, and back on "发现" discovery asks for category 4', async () => {
+    await tap('活动', '.look-tab');
+    await onTop(page).locator('.look-sub').waitFor();
+    expect(await waterfall().count()).toBe(0);
+    expect(requests('index/nearActivity').at(-1)).toMatchObject({ type: '1', pageNum: '1' });
+    await tap('三会一课', '.look-sub__item');
+    await expect.poll(() => requests('index/nearActivity').at(-1)?.type).toBe('4');
+    await onTop(page).locator('.activity-list__row').first().waitFor();
+    expect(await onTop(page).locator('.look-sub__item--on').innerText()).toBe('三会一课');
+    await shot(page, 'look-activities');
+    const before = requests('index/wonderful').length;
+    await tap('发现', '.look-tab');
+    await expect.poll(() => requests('index/wonderful').length).toBe(before + 1);
+    expect(requests('index/wonderful').at(-1)).toMatchObject({ type: '4', pageNum: '1', pageSize: '10' });
+    await waitPlaced(1);
+    // and "活动" again starts on "主题党日"
+    await tap('活动', '.look-tab');
+    expect(await onTop(page).locator('.look-sub__item--on').innerText()).toBe('主题党日');
+    await tap('发现', '.look-tab');
+    await waitPlaced(6);
+  });
+
+  it('the search box hands the text to the search screen', async () => {
+    await onTop(page).locator('.look-head__search').click();
+    await onTop(page).locator('.look-search__input').fill('党课');
+    await shot(page, 'look-search');
+    await onTop(page).locator('.look-search__input').press('Enter');
+    await waitForTop(page, 'pages/home/search/search');
+    await page.goBack();
+    await waitForTop(page, 'pages/look/look');
+    expect(await onTop(page).locator('.look-search').count()).toBe(0);
+  });
+
+  it('a card opens the video detail and the video from the media base plays', async () => {
+    await toTop();
+    const first = onTop(page).locator('.wf-card').first();
+    const id = await first.getAttribute('data-find-id');
+    await first.locator('.wf-card__play').click();
+    await waitForTop(page, 'pages/look/test/detail');
+    const video = onTop(page).locator(`video#video${id}`);
+    await video.waitFor();
+    expect(await video.getAttribute('src')).toMatch(new RegExp('^' + sys.base + '/media/'));
+    await page.waitForFunction(
+      (sel) => {
+        const v = document.querySelector(sel) as HTMLVideoElement | null;
+        return !!v && !v.paused && v.currentTime > 0;
+      },
+      `.page-frame--top video#video${id}`,
+      { timeout: 15000 },
+    );
+    await shot(page, 'look-video');
+    await page.goBack();
+    await waitForTop(page, 'pages/look/look');
+  });
+
+  it('a cached card plays its saved copy with the network blocked', async () => {
+    // the copies of the cards on screen are made in the background; a fresh waterfall reads them
+    copiesAllowed = true;
+    await tap('发现', '.look-tab');
+    await waitPlaced(10);
+    await page.waitForFunction(() => !!localStorage.getItem('veltaro:wonderfulList'), undefined, { timeout: 20000 });
+    await page.waitForTimeout(1500);
+    await tap('发现', '.look-tab');
+    await waitPlaced(1);
+    const cached = onTop(page).locator('.wf-card').filter({ has: page.locator('img.wf-card__img[src^="blob:"]') }).first();
+    await cached.waitFor({ timeout: 15000 });
+    await toTop();
+    await cached.scrollIntoViewIfNeeded();
+    const id = await cached.getAttribute('data-find-id');
+    const failed: string[] = [];
+    page.on('requestfailed', (r) => failed.push(r.url()));
+    await context.setOffline(true);
+    try {
+      // the picture outside the play icon opens the video too
+      await cached.locator('.wf-card__img').click({ position: { x: 12, y: 12 } });
+      await waitForTop(page, 'pages/look/test/detail');
+      const sel = `.page-frame--top video#video${id}`;
+      expect(await page.locator(sel).getAttribute('src')).toMatch(/^blob:/);
+      await page.waitForFunction(
+        (s) => {
+          const v = document.querySelector(s) as HTMLVideoElement | null;
+          return !!v && !v.paused && v.currentTime > 0;
+        },
+        sel,
+        { timeout: 15000 },
+      );
+      await shot(page, 'look-video-offline');
+      expect(failed.filter((u) => u.includes('/media/'))).toEqual([]);
+    } finally {
+      await context.setOffline(false);
+    }
+    expect(errors).toEqual([]);
+  });
+});
