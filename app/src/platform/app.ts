@@ -2,7 +2,7 @@
 // foreground, hide when it goes to the background; the browser's back button is a back press.
 import { createApp, type Component } from 'vue';
 import AppHost from './AppHost.vue';
-import { backPress, reLaunch } from './router';
+import { backPress, callHook, reLaunch, top } from './router';
 import { quitApp, COLUMN_MAX } from './system';
 
 export interface AppHooks {
@@ -48,8 +48,15 @@ export function startApp(hooks: AppHooks, entry: string, install?: (app: ReturnT
     const now = document.visibilityState !== 'hidden';
     if (now === visible) return;
     visible = now;
-    if (now) hooks.onShow?.();
-    else hooks.onHide?.();
+    // the screen on top follows the app: hidden with it, shown again after the app's own show
+    const page = top();
+    if (now) {
+      hooks.onShow?.();
+      if (page && page === top() && page.loaded) callHook(page, 'show');
+    } else {
+      hooks.onHide?.();
+      if (page?.loaded) callHook(page, 'hide');
+    }
   });
   return app;
 }
