@@ -1,4 +1,5 @@
 // The answer envelope of every endpoint: `code`, `msg` and the endpoint's own fields.
+import { JsonText } from './db/json';
 
 export const CODE = {
   ok: 0,
@@ -31,7 +32,14 @@ export const forbidden = (msg: string) => new ApiError(CODE.forbidden, msg);
 
 export type Fields = Record<string, unknown> & { msg?: string };
 
-export function envelope(fields: Fields | void): Record<string, unknown> {
+/** The JSON text of a success answer; JSON text that the database wrote is put in as it is. */
+export function envelopeText(fields: Fields | void): string {
   const { msg, ...rest } = fields || {};
-  return { code: CODE.ok, msg: msg ?? '操作成功', ...rest };
+  let out = `{"code":${CODE.ok},"msg":${JSON.stringify(msg ?? '操作成功')}`;
+  for (const key of Object.keys(rest)) {
+    const value = rest[key];
+    if (value === undefined) continue;
+    out += `,${JSON.stringify(key)}:${value instanceof JsonText ? value.text : JSON.stringify(value)}`;
+  }
+  return out + '}';
 }

@@ -68,20 +68,21 @@ const STEPS: string[] = [
     sort       INTEGER NOT NULL DEFAULT 0
   );
 
+  -- the long texts stand last: a row is read up to the last column a query needs, so lists never touch them
   CREATE TABLE articles (
     article_id      INTEGER PRIMARY KEY,
     category_id     INTEGER NOT NULL REFERENCES categories(id),
+    release_status  TEXT NOT NULL DEFAULT '1',
+    del_flag        TEXT NOT NULL DEFAULT '0',
+    create_time     TEXT NOT NULL,
+    update_time     TEXT NOT NULL,
     title           TEXT NOT NULL,
     pic             TEXT NOT NULL DEFAULT '',
     issued          TEXT NOT NULL DEFAULT '',
     source          TEXT NOT NULL DEFAULT '',
     summarize       TEXT NOT NULL DEFAULT '',
-    content         TEXT NOT NULL DEFAULT '',
     search_text     TEXT NOT NULL DEFAULT '',
-    create_time     TEXT NOT NULL,
-    update_time     TEXT NOT NULL,
-    release_status  TEXT NOT NULL DEFAULT '1',
-    del_flag        TEXT NOT NULL DEFAULT '0'
+    content         TEXT NOT NULL DEFAULT ''
   );
   CREATE INDEX articles_category ON articles(category_id, release_status, del_flag, create_time);
 
@@ -93,17 +94,17 @@ const STEPS: string[] = [
   CREATE TABLE activities (
     activity_id     INTEGER PRIMARY KEY,
     category_id     INTEGER NOT NULL REFERENCES activity_categories(id),
+    release_status  TEXT NOT NULL DEFAULT '1',
+    del_flag        TEXT NOT NULL DEFAULT '0',
+    activity_time   TEXT NOT NULL,
+    update_time     TEXT NOT NULL,
     name            TEXT NOT NULL,
     cover           TEXT NOT NULL DEFAULT '',
     summarize       TEXT NOT NULL DEFAULT '',
-    content         TEXT NOT NULL DEFAULT '',
-    search_text     TEXT NOT NULL DEFAULT '',
     personnel       TEXT NOT NULL DEFAULT '',
     place           TEXT NOT NULL DEFAULT '',
-    activity_time   TEXT NOT NULL,
-    update_time     TEXT NOT NULL,
-    release_status  TEXT NOT NULL DEFAULT '1',
-    del_flag        TEXT NOT NULL DEFAULT '0'
+    search_text     TEXT NOT NULL DEFAULT '',
+    content         TEXT NOT NULL DEFAULT ''
   );
   CREATE INDEX activities_category ON activities(category_id, release_status, del_flag, activity_time);
 
@@ -163,11 +164,11 @@ const STEPS: string[] = [
 
   CREATE TABLE sys_messages (
     sm_id             INTEGER PRIMARY KEY,
+    create_time       TEXT NOT NULL,
+    actual_push_time  TEXT NOT NULL,
     title             TEXT NOT NULL,
     content           TEXT NOT NULL,
-    search_text       TEXT NOT NULL DEFAULT '',
-    create_time       TEXT NOT NULL,
-    actual_push_time  TEXT NOT NULL
+    search_text       TEXT NOT NULL DEFAULT ''
   );
 
   CREATE TABLE pht_days (

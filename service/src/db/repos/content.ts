@@ -1,6 +1,8 @@
 // Contents: category tree, articles, activities, featured media, banners and headlines.
-// Every record carries `favorite` for the asking member.
+// Every record carries `favorite` for the asking member (@uid).
 import type { DB } from '../database';
+import { pageStatement, selectList, sharedPageStatement, type Columns, type Page as ListPage } from '../json';
+import type { DbMemo } from '../memo';
 import { containsPattern } from '../text';
 
 export interface Page {
@@ -8,24 +10,50 @@ export interface Page {
   pageSize: number;
 }
 
-const favOf = (type: string, col: string) =>
-  `EXISTS(SELECT 1 FROM favorite_entries f WHERE f.user_id = @uid AND f.content_type = '${type}' AND f.content_id = ${col}) AS favorite`;
+const favorite = (type: string, col: string): [string, string] => [
+  'favorite',
+  `EXISTS(SELECT 1 FROM favorite_entries f WHERE f.user_id = @uid AND f.content_type = '${type}' AND f.content_id = ${col})`,
+];
 
-const ARTICLE_ROW = `
-  a.article_id AS articleId, a.title AS articleTitle, a.pic AS articlePic, a.issued AS articleIssued,
-  a.source AS articleSource, a.summarize AS articleSummarize, a.create_time AS createTime,
-  a.update_time AS updateTime, a.category_id AS articleCategory, c.name AS articleCategoryName`;
+const ARTICLE: Columns = [
+  ['articleId', 'a.article_id'],
+  ['articleTitle', 'a.title'],
+  ['articlePic', 'a.pic'],
+  ['articleIssued', 'a.issued'],
+  ['articleSource', 'a.source'],
+  ['articleSummarize', 'a.summarize'],
+  ['createTime', 'a.create_time'],
+  ['updateTime', 'a.update_time'],
+  ['articleCategory', 'a.category_id'],
+  ['articleCategoryName', 'c.name'],
+];
+const ARTICLE_ROW: Columns = [...ARTICLE, favorite('A', 'a.article_id')];
+const ARTICLE_ORDER: [string, 'DESC'][] = [['createTime', 'DESC'], ['articleId', 'DESC']];
 
 const ARTICLE_FILTER = `
   FROM articles a JOIN categories c ON c.id = a.category_id
   WHERE a.release_status = '1' AND a.del_flag = '0'
-    AND (@category IS NULL OR a.category_id = @category OR c.parent_id = @category)
+    AND (@category IS NULL OR a.category_id = @category)
     AND (@pattern IS NULL OR a.search_text LIKE @pattern ESCAPE '\\')`;
 
-const ACTIVITY_ROW = `
-  t.activity_id AS activityId, t.name AS activityName, t.summarize AS activitySummarize,
-  t.activity_time AS activityTime, t.cover AS activityCover, t.category_id AS activityCategory,
-  k.name AS activityCategoryName, t.update_time AS updateTime`;
+// One category: the index gives the rows in order, so only one page of rows is read.
+const ARTICLE_ONE_CATEGORY = `
+  FROM articles a JOIN categories c ON c.id = a.category_id
+  WHERE a.category_id = @category AND a.release_status = '1' AND a.del_flag = '0'`;
+const ARTICLE_COUNT_ONE = `FROM articles a WHERE a.category_id = @category AND a.release_status = '1' AND a.del_flag = '0'`;
+
+const ACTIVITY: Columns = [
+  ['activityId', 't.activity_id'],
+  ['activityName', 't.name'],
+  ['activitySummarize', 't.summarize'],
+  ['activityTime', 't.activity_time'],
+  ['activityCover', 't.cover'],
+  ['activityCategory', 't.category_id'],
+  ['activityCategoryName', 'k.name'],
+  ['updateTime', 't.update_time'],
+];
+const ACTIVITY_ROW: Columns = [...ACTIVITY, favorite('C', 't.activity_id')];
+const ACTIVITY_ORDER: [string, 'DESC'][] = [['activityTime', 'DESC'], ['activityId', 'DESC']];
 
 const ACTIVITY_FILTER = `
   FROM activities t JOIN activity_categories k ON k.id = t.category_id
@@ -33,9 +61,20 @@ const ACTIVITY_FILTER = `
     AND (@category IS NULL OR t.category_id = @category)
     AND (@pattern IS NULL OR t.search_text LIKE @pattern ESCAPE '\\')`;
 
-const FIND_ROW = `
-  d.find_id AS findId, d.title AS findTitle, d.find_time AS findTime, d.dept_name AS deptName,
-  d.file_cover AS fileCover, d.file_url AS fileUrl`;
+const ACTIVITY_ONE_CATEGORY = `
+  FROM activities t JOIN activity_categories k ON k.id = t.category_id
+  WHERE t.category_id = @category AND t.release_status = '1' AND t.del_flag = '0'`;
+const ACTIVITY_COUNT_ONE = `FROM activities t WHERE t.category_id = @category AND t.release_status = '1' AND t.del_flag = '0'`;
+
+const FIND: Columns = [
+  ['findId', 'd.find_id'],
+  ['findTitle', 'd.title'],
+  ['findTime', 'd.find_time'],
+  ['deptName', 'd.dept_name'],
+  ['fileCover', 'd.file_cover'],
+  ['fileUrl', 'd.file_url'],
+];
+const FIND_ORDER: [string, 'DESC'][] = [['findTime', 'DESC'], ['findId', 'DESC']];
 
 const FIND_FILTER = `
   FROM finds d WHERE d.status = '1' AND d.del_flag = '0' AND (@category IS NULL OR d.category_id = @category)`;
@@ -46,35 +85,54 @@ export interface ListQuery extends Page {
   search: string | null;
 }
 
-export function contentRepo(db: DB) {
+
+export function contentRepo(db: DB, memo: DbMemo) {
   const q = {
     tree: db.prepare(`SELECT id, parent_id AS parentId, name FROM categories ORDER BY sort, id`),
-    categoryExists: db.prepare(`SELECT 1 FROM categories WHERE id = ?`).pluck(),
-    articles: db.prepare(`SELECT ${ARTICLE_ROW}, ${favOf('A', 'a.article_id')} ${ARTICLE_FILTER}
-      ORDER BY a.create_time DESC, a.article_id DESC LIMIT @limit OFFSET @offset`),
-    articleCount: db.prepare(`SELECT count(*) ${ARTICLE_FILTER}`).pluck(),
-    article: db.prepare(`SELECT ${ARTICLE_ROW}, a.content AS articleContent, a.release_status AS releaseStatus,
-      a.del_flag AS delFlag, ${favOf('A', 'a.article_id')}
-      FROM articles a JOIN categories c ON c.id = a.category_id WHERE a.article_id = @id`),
-    activities: db.prepare(`SELECT ${ACTIVITY_ROW}, ${favOf('C', 't.activity_id')} ${ACTIVITY_FILTER}
-      ORDER BY t.activity_time DESC, t.activity_id DESC LIMIT @limit OFFSET @offset`),
-    activityCount: db.prepare(`SELECT count(*) ${ACTIVITY_FILTER}`).pluck(),
-    activity: db.prepare(`SELECT ${ACTIVITY_ROW}, t.content AS activityContent, t.personnel AS personnel,
-      t.place AS activityPlace, t.release_status AS releaseStatus, t.del_flag AS delFlag, ${favOf('C', 't.activity_id')}
+    articles: pageStatement(db, ARTICLE_ROW, ARTICLE_FILTER, ARTICLE_ORDER),
+    articlesOf: sharedPageStatement(db, memo, {
+      name: 'articles',
+      columns: ARTICLE,
+      idField: 'articleId',
+      contentType: 'A',
+      from: ARTICLE_ONE_CATEGORY,
+      countFrom: ARTICLE_COUNT_ONE,
+      orderBy: ARTICLE_ORDER,
+    }),
+    article: db.prepare(`SELECT ${selectList(ARTICLE_ROW)}, a.content AS articleContent, a.release_status AS releaseStatus,
+      a.del_flag AS delFlag FROM articles a JOIN categories c ON c.id = a.category_id WHERE a.article_id = @id`),
+    activities: pageStatement(db, ACTIVITY_ROW, ACTIVITY_FILTER, ACTIVITY_ORDER),
+    activitiesOf: sharedPageStatement(db, memo, {
+      name: 'activities',
+      columns: ACTIVITY,
+      idField: 'activityId',
+      contentType: 'C',
+      from: ACTIVITY_ONE_CATEGORY,
+      countFrom: ACTIVITY_COUNT_ONE,
+      orderBy: ACTIVITY_ORDER,
+    }),
+    activity: db.prepare(`SELECT ${selectList(ACTIVITY_ROW)}, t.content AS activityContent, t.personnel AS personnel,
+      t.place AS activityPlace, t.release_status AS releaseStatus, t.del_flag AS delFlag
       FROM activities t JOIN activity_categories k ON k.id = t.category_id WHERE t.activity_id = @id`),
-    finds: db.prepare(`SELECT ${FIND_ROW}, ${favOf('D', 'd.find_id')} ${FIND_FILTER}
-      ORDER BY d.find_time DESC, d.find_id DESC LIMIT @limit OFFSET @offset`),
-    findCount: db.prepare(`SELECT count(*) ${FIND_FILTER}`).pluck(),
+    finds: sharedPageStatement(db, memo, {
+      name: 'finds',
+      columns: FIND,
+      idField: 'findId',
+      contentType: 'D',
+      from: FIND_FILTER,
+      countFrom: FIND_FILTER,
+      orderBy: FIND_ORDER,
+    }),
     banners: db.prepare(`SELECT banner_id AS bannerId, banner, link FROM banners ORDER BY sort, banner_id`),
     headlines: db.prepare(`SELECT h.id AS headlineId, h.title AS headlineTitle, a.article_id AS articleId, a.title AS articleTitle
       FROM headlines h LEFT JOIN articles a ON a.article_id = h.article_id AND a.release_status = '1' AND a.del_flag = '0'
       ORDER BY h.sort, h.id`),
     // records as a favourite folder shows them, whatever their release state
-    articleEntry: db.prepare(`SELECT ${ARTICLE_ROW}, a.release_status AS releaseStatus, a.del_flag AS delFlag
+    articleEntry: db.prepare(`SELECT ${selectList(ARTICLE)}, a.release_status AS releaseStatus, a.del_flag AS delFlag
       FROM articles a JOIN categories c ON c.id = a.category_id WHERE a.article_id = ?`),
-    activityEntry: db.prepare(`SELECT ${ACTIVITY_ROW}, t.release_status AS releaseStatus, t.del_flag AS delFlag
+    activityEntry: db.prepare(`SELECT ${selectList(ACTIVITY)}, t.release_status AS releaseStatus, t.del_flag AS delFlag
       FROM activities t JOIN activity_categories k ON k.id = t.category_id WHERE t.activity_id = ?`),
-    findEntry: db.prepare(`SELECT ${FIND_ROW}, d.status AS status, d.del_flag AS delFlag, d.find_id AS activityId
+    findEntry: db.prepare(`SELECT ${selectList(FIND)}, d.status AS status, d.del_flag AS delFlag, d.find_id AS activityId
       FROM finds d WHERE d.find_id = ?`),
     visible: {
       A: db.prepare(`SELECT 1 FROM articles WHERE article_id = ? AND release_status = '1' AND del_flag = '0'`).pluck(),
@@ -83,17 +141,13 @@ export function contentRepo(db: DB) {
     },
   };
 
-  const listArgs = (l: ListQuery) => ({
+  const pageArgs = (l: { uid: number; category: number | null } & Page) => ({
     uid: l.uid,
     category: l.category,
-    pattern: l.search === null ? null : containsPattern(l.search),
     limit: l.pageSize,
     offset: l.offset,
   });
-  const countArgs = (l: ListQuery) => {
-    const { limit: _l, offset: _o, uid: _u, ...rest } = listArgs(l);
-    return rest;
-  };
+  const pattern = (l: ListQuery) => (l.search === null ? null : containsPattern(l.search));
 
   return {
     tree() {
@@ -105,19 +159,17 @@ export function contentRepo(db: DB) {
         children: rows.filter((r) => r.parentId === t.id).map((c) => ({ id: c.id, name: c.name })),
       }));
     },
-    categoryExists: (id: number) => q.categoryExists.get(id) === 1,
-    articles(l: ListQuery) {
-      return { rows: q.articles.all(listArgs(l)), total: q.articleCount.get(countArgs(l)) as number };
+    articles(l: ListQuery): ListPage {
+      if (l.category !== null && l.search === null) return q.articlesOf(pageArgs(l));
+      return q.articles({ ...pageArgs(l), pattern: pattern(l) });
     },
     article: (uid: number, id: number) => q.article.get({ uid, id }) as Record<string, unknown> | undefined,
-    activities(l: ListQuery) {
-      return { rows: q.activities.all(listArgs(l)), total: q.activityCount.get(countArgs(l)) as number };
+    activities(l: ListQuery): ListPage {
+      if (l.category !== null && l.search === null) return q.activitiesOf(pageArgs(l));
+      return q.activities({ ...pageArgs(l), pattern: pattern(l) });
     },
     activity: (uid: number, id: number) => q.activity.get({ uid, id }) as Record<string, unknown> | undefined,
-    finds(l: Omit<ListQuery, 'search'>) {
-      const args = { uid: l.uid, category: l.category, limit: l.pageSize, offset: l.offset };
-      return { rows: q.finds.all(args), total: q.findCount.get({ category: l.category }) as number };
-    },
+    finds: (l: Omit<ListQuery, 'search'>): ListPage => q.finds(pageArgs(l)),
     banners: () => q.banners.all(),
     headlines() {
       const rows = q.headlines.all() as { headlineId: number; headlineTitle: string; articleId: number | null; articleTitle: string }[];

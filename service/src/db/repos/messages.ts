@@ -8,7 +8,7 @@ export const MSG_HISTORY = 1;
 
 const readMark = (type: number, col: string) =>
   `CASE WHEN EXISTS(SELECT 1 FROM message_reads r WHERE r.user_id = @uid AND r.msg_type = ${type} AND r.message_id = ${col})
-   THEN '1' ELSE '0' END AS readStatus`;
+   THEN '1' ELSE 0 END AS readStatus`;
 
 export function messageRepo(db: DB) {
   const q = {

@@ -1,0 +1,89 @@
+// How endpoints are declared: one service path, who may call it, and a handler that returns the
+// endpoint's fields. Parameters, the session or login signature check and the envelope are done here once.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServiceOptions, Settings } from './config';
+import type { DB } from './db/database';
+import type { AuthRepo } from './db/repos/auth';
+import type { collectRepo } from './db/repos/collect';
+import type { ContentRepo } from './db/repos/content';
+import type { messageRepo } from './db/repos/messages';
+import type { QuestionRepo } from './db/repos/questions';
+import type { userRepo } from './db/repos/users';
+import { ApiError, CODE, envelopeText, type Fields } from './envelope';
+import { mergeParams, Params, type RawParams } from './params';
+import type { CodeService } from './security/codes';
+import type { loginVerifier } from './security/loginSignature';
+import type { CodeSender } from './security/sender';
+import type { Session, SessionService } from './security/sessions';
+
+export interface Services {
+  db: DB;
+  settings: Settings;
+  options: ServiceOptions;
+  now: () => number;
+  mediaDir: string;
+  auth: AuthRepo;
+  users: ReturnType<typeof userRepo>;
+  content: ContentRepo;
+  questions: QuestionRepo;
+  messages: ReturnType<typeof messageRepo>;
+  collect: ReturnType<typeof collectRepo>;
+  sessions: SessionService;
+  codes: CodeService;
+  sender: CodeSender;
+  checkLogin: ReturnType<typeof loginVerifier>;
+}
+
+/** `member`: a live session is required; `open`: a valid `signLogin` (or a live session) is required. */
+export type Access = 'member' | 'open';
+
+export interface Call {
+  p: Params;
+  raw: RawParams;
+  /** The caller's session; always present on `member` endpoints. */
+  session: Session | null;
+  /** The member's id from the session (0 on an open call without one). */
+  uid: number;
+  req: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export type Handler = (call: Call) => Fields | void | Promise<Fields | void>;
+
+export const API_BASE = '/veltaroHub';
+
+const LOGIN_MSG = {
+  missing: '缺少请求签名，请更新应用后重试',
+  invalid: '请求签名无效',
+  stale: '请求已过期，请校准手机时间后重试',
+} as const;
+
+export function endpointRegistry(app: FastifyInstance, svc: Services) {
+  const servicePaths: string[] = [];
+
+  function endpoint(path: string, access: Access, handler: Handler): void {
+    const servicePath = '/app/' + path;
+    servicePaths.push(servicePath);
+    app.route({
+      method: ['GET', 'POST'],
+      url: API_BASE + servicePath,
+      handler: async (req, reply) => {
+        const raw = mergeParams(req.query, req.body);
+        let session: Session | null = null;
+        if (raw.sign !== undefined && raw.sign !== '') session = svc.sessions.verify(raw.uid, raw.sign, servicePath);
+        if (access === 'member' && !session) throw new ApiError(CODE.session, '登录已失效，请重新登录');
+        if (access === 'open' && !session) {
+          const check = svc.checkLogin(raw.timestampLogin, raw.number, raw.signLogin);
+          if (!check.ok) throw new ApiError(CODE.forbidden, LOGIN_MSG[check.reason]);
+        }
+        const fields = await handler({ p: new Params(raw), raw, session, uid: session?.uid ?? 0, req, reply });
+        reply.type('application/json; charset=utf-8');
+        return envelopeText(fields);
+      },
+    });
+  }
+
+  return { endpoint, servicePaths };
+}
+
+export type Endpoint = ReturnType<typeof endpointRegistry>['endpoint'];

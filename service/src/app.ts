@@ -1,0 +1,225 @@
+// Builds the Fastify instance: database, security, the endpoints under "/veltaroHub/app/", the
+// media files under "/media/" and the built app at "/". Tests build it directly; server.ts listens.
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { API_BASE, endpointRegistry, type Services } from './api';
+import { repoRoot, serviceOptions, type ServiceOptions, type Settings } from './config';
+import { openDatabase } from './db/database';
+import { dbMemo } from './db/memo';
+import { authRepo } from './db/repos/auth';
+import { collectRepo } from './db/repos/collect';
+import { contentRepo } from './db/repos/content';
+import { messageRepo } from './db/repos/messages';
+import { questionRepo } from './db/repos/questions';
+import { userRepo } from './db/repos/users';
+import { seedDemo } from './db/seed';
+import { ApiError, CODE } from './envelope';
+import { mediaDirOf, safeMediaPath } from './media/media';
+import { MalformedBody, parseBody } from './params';
+import { authRoutes } from './routes/auth';
+import { categoryRoutes } from './routes/category';
+import { collectRoutes } from './routes/collect';
+import { indexRoutes } from './routes/index';
+import { messageRoutes } from './routes/message';
+import { myRoutes } from './routes/my';
+import { questionRoutes } from './routes/question';
+import { codeService } from './security/codes';
+import { loginVerifier } from './security/loginSignature';
+import { makeSender, type CodeSender } from './security/sender';
+import { sessionService } from './security/sessions';
+
+export interface BuildOptions {
+  dataDir: string;
+  settings: Settings;
+  /** Fastify logger options; false (the default) keeps the instance quiet. */
+  logger?: FastifyServerOptions['logger'];
+  sender?: CodeSender;
+  now?: () => number;
+  /** The service's own switches; missing ones come from the environment's defaults. */
+  options?: Partial<ServiceOptions>;
+  /** The built app to serve at "/" (default: app/dist of the repository). */
+  appDir?: string;
+  /** Seed the demo data when the database is new. */
+  seed?: boolean;
+  /** Adds the in-memory comparison route that the bench measures against. */
+  benchRoute?: boolean;
+}
+
+export interface Veltaro {
+  services: Services;
+  /** True when this start created the database. */
+  isNew: boolean;
+  servicePaths: string[];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    veltaro: Veltaro;
+  }
+}
+
+const BODY_LIMIT = 64 * 1024;
+const API_PREFIX = API_BASE + '/';
+
+const pathOnly = (url: string) => {
+  const i = url.indexOf('?');
+  return i === -1 ? url : url.slice(0, i);
+};
+
+const isLoopback = (ip: string) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
+
+export function buildApp(opts: BuildOptions): FastifyInstance {
+  const options: ServiceOptions = { ...serviceOptions({}), ...opts.options };
+  const now = opts.now ?? Date.now;
+  const logger =
+    opts.logger === undefined || opts.logger === false
+      ? false
+      : {
+          ...(typeof opts.logger === 'object' ? opts.logger : { level: options.logLevel }),
+          // addresses are logged without their query: it holds signs, numbers and codes
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
+          },
+        };
+
+  const app = Fastify({ logger, bodyLimit: BODY_LIMIT, routerOptions: { ignoreTrailingSlash: true } });
+
+  const { db, isNew } = openDatabase(opts.dataDir);
+  const mediaDir = mediaDirOf(opts.dataDir);
+  mkdirSync(mediaDir, { recursive: true });
+  if (opts.seed && isNew) seedDemo(db, mediaDir, now());
+
+  const sender = opts.sender ?? makeSender(options.sender, app.log);
+  const auth = authRepo(db);
+  let servicePaths: string[] = [];
+  const services: Services = {
+    db,
+    settings: opts.settings,
+    options,
+    now,
+    mediaDir,
+    auth,
+    users: userRepo(db),
+    content: contentRepo(db, dbMemo()),
+    questions: questionRepo(db),
+    messages: messageRepo(db),
+    collect: collectRepo(db),
+    sessions: sessionService(auth, { idleMs: options.sessionIdleMs, now, servicePaths: () => servicePaths }),
+    codes: codeService(auth, sender, now, (e) => app.log.error({ err: e }, 'sending a verification code failed')),
+    sender,
+    checkLogin: loginVerifier(opts.settings.signingPublicKey, now),
+  };
+
+  // Bodies: JSON text under any content type (the app sends "text/html;charset:utf-8"), else a form.
+  // Fastify refuses that header as malformed, so every type but multipart is read as one kind of text.
+  app.addHook('onRequest', (req, _reply, done) => {
+    const type = req.headers['content-type'];
+    if (type !== undefined && !/^\s*multipart\/form-data\s*;/i.test(type)) req.headers['content-type'] = 'text/plain; charset=utf-8';
+    done();
+  });
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseBody(body as string));
+    } catch (e) {
+      done(e as Error, undefined);
+    }
+  });
+  app.register(multipart, { limits: { fileSize: options.maxAvatarBytes, files: 1, fields: 10, parts: 11 } });
+  // serve: false: files are sent by the routes below, which check every path first
+  app.register(fastifyStatic, { root: mediaDir, serve: false });
+
+  const registry = endpointRegistry(app, services);
+  for (const routes of [authRoutes, indexRoutes, categoryRoutes, questionRoutes, messageRoutes, collectRoutes, myRoutes])
+    routes(registry.endpoint, services);
+  servicePaths = registry.servicePaths;
+
+  if (options.devCodes) {
+    // local tooling reads the last code here instead of from the log; never enabled by default
+    app.get(API_BASE + '/dev/last-code', async (req, reply) => {
+      if (!isLoopback(req.ip)) return reply.code(403).send({ code: CODE.forbidden, msg: '仅限本机访问' });
+      const number = String((req.query as Record<string, unknown>).number ?? '');
+      const code = sender.lastCode?.(number);
+      return code ? { code: CODE.ok, msg: 'ok', data: code } : { code: CODE.notFound, msg: '没有发送过验证码' };
+    });
+  }
+
+  if (opts.benchRoute) {
+    let primed: Buffer = Buffer.from('{}');
+    app.post(API_BASE + '/bench/prime', async (req) => {
+      primed = Buffer.from(JSON.stringify(req.body));
+      return { code: CODE.ok, msg: 'ok', bytes: primed.length };
+    });
+    app.get(API_BASE + '/bench/memory', (_req, reply) => {
+      reply.header('content-type', 'application/json; charset=utf-8').send(primed);
+    });
+  }
+
+  app.get('/media/*', (req, reply) => {
+    const rel = safeMediaPath(mediaDir, pathOnly(req.raw.url ?? '').slice('/media/'.length));
+    if (!rel) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    reply.header('x-content-type-options', 'nosniff');
+    // pictures are shown, never run: a picture opened on its own gets no scripts
+    reply.header('content-security-policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; media-src 'self'; sandbox");
+    reply.header('cache-control', 'public, max-age=86400');
+    return reply.sendFile(rel, mediaDir, { cacheControl: false, acceptRanges: true });
+  });
+
+  const appDir = opts.appDir ?? join(repoRoot, 'app', 'dist');
+  const serveApp = (req: FastifyRequest, reply: FastifyReply) => {
+    const path = pathOnly(req.raw.url ?? '/');
+    if (path.startsWith(API_PREFIX) || path === API_BASE) return reply.code(404).send({ code: CODE.notFound, msg: '接口不存在' });
+    reply.header('x-content-type-options', 'nosniff');
+    if (!existsSync(join(appDir, 'index.html'))) {
+      if (path !== '/') return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      return reply.type('text/plain; charset=utf-8').send('Veltaro 应用尚未构建：请先运行 npm run build，再刷新本页。\nThe app is not built yet.\n');
+    }
+    const rel = path === '/' ? null : safeMediaPath(appDir, path.slice(1));
+    if (rel && rel !== 'index.html' && isFile(join(appDir, rel))) {
+      reply.header('cache-control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+      return reply.sendFile(rel, appDir, { cacheControl: false });
+    }
+    reply.header('cache-control', 'no-cache');
+    return reply.sendFile('index.html', appDir, { cacheControl: false });
+  };
+  app.get('/', serveApp);
+  app.get('/*', serveApp);
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = pathOnly(req.url);
+    if (path.startsWith(API_PREFIX)) return reply.code(404).send({ code: CODE.notFound, msg: '接口不存在' });
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const api = pathOnly(req.url).startsWith(API_PREFIX);
+    if (err instanceof ApiError) return reply.code(200).send({ code: err.code, msg: err.message });
+    const status = err.statusCode ?? 500;
+    if (status < 500) {
+      const tooLarge = status === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE';
+      const msg = tooLarge ? '请求数据过大' : err instanceof MalformedBody || err.code?.startsWith('FST_ERR_CTP') ? '请求数据格式错误' : '请求无效';
+      if (api) return reply.code(200).send({ code: tooLarge ? CODE.tooLarge : CODE.badRequest, msg });
+      return reply.code(status).type('text/plain; charset=utf-8').send(msg);
+    }
+    req.log.error({ err }, 'request failed');
+    if (api) return reply.code(500).send({ code: CODE.internal, msg: '服务器开小差了，请稍后再试' });
+    return reply.code(500).type('text/plain; charset=utf-8').send('服务器内部错误');
+  });
+
+  app.decorate('veltaro', { services, isNew, servicePaths });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  return app;
+}
+
+function isFile(p: string): boolean {
+  try {
+    return statSync(p).isFile();
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,36 @@
+// Study contents: the category tree, article pages and the two detail records.
+import type { Endpoint, Services } from '../api';
+import { notFound } from '../envelope';
+import { searchText } from './index';
+
+/**
+ * Bodies name their pictures and videos by media path; when the service has an origin of its own
+ * (the app is served elsewhere) the paths are made absolute so that the rich-text view finds them.
+ */
+export function bodyForOrigin(html: unknown, origin: string): unknown {
+  if (!origin || typeof html !== 'string') return html;
+  return html.replace(/(\s(?:src|poster)\s*=\s*["'])\/media\//gi, `$1${origin}/media/`);
+}
+
+export function categoryRoutes(endpoint: Endpoint, svc: Services) {
+  endpoint('category/articleCategoryTree', 'member', () => ({ data: svc.content.tree() }));
+
+  endpoint('category/categoryList', 'member', ({ p, uid }) => {
+    const page = p.page();
+    if (p.text('articleCategory').trim() === '-1') return { rows: [], total: 0 };
+    const category = p.optionalId('articleCategory', '文章分类');
+    return svc.content.articles({ uid, category, search: searchText(p), ...page });
+  });
+
+  endpoint('category/articleInfo', 'member', ({ p, uid }) => {
+    const article = svc.content.article(uid, p.id('articleId', '文章编号'));
+    if (!article || article.releaseStatus !== '1' || article.delFlag !== '0') throw notFound('该文章不存在或已下架');
+    return { data: { ...article, articleContent: bodyForOrigin(article.articleContent, svc.settings.origin) } };
+  });
+
+  endpoint('activity/activityInfo', 'member', ({ p, uid }) => {
+    const activity = svc.content.activity(uid, p.id('activityId', '活动编号'));
+    if (!activity || activity.releaseStatus !== '1' || activity.delFlag !== '0') throw notFound('该活动不存在或已下架');
+    return { data: { ...activity, activityContent: bodyForOrigin(activity.activityContent, svc.settings.origin) } };
+  });
+}

@@ -1,0 +1,72 @@
+// Favourite folders and their contents; a member only ever reaches the member's own folders.
+import type { Endpoint, Services } from '../api';
+import { bad, notFound } from '../envelope';
+import { timeText } from '../db/time';
+import type { Params } from '../params';
+
+const CONTENT_TYPES = ['A', 'B', 'C', 'D'] as const;
+const NAME_MAX = 20;
+
+function folderName(p: Params): string {
+  const name = p.text('favoriteName', { label: '收藏夹名称', max: NAME_MAX });
+  if (name.trim() === '') throw bad('请先输入收藏夹名称');
+  return name;
+}
+
+export function collectRoutes(endpoint: Endpoint, svc: Services) {
+  const ownFolder = (uid: number, id: number) => {
+    const folder = svc.collect.folder(uid, id);
+    if (!folder) throw notFound('收藏夹不存在');
+    return folder;
+  };
+
+  endpoint('collect/list', 'member', ({ uid }) => {
+    const rows = svc.collect.folders(uid);
+    return { rows, total: rows.length };
+  });
+
+  endpoint('collect/addCollect', 'member', ({ p, uid }) => {
+    const favoriteId = svc.collect.addFolder(uid, folderName(p), timeText(svc.now()));
+    return { msg: '添加成功', data: { favoriteId } };
+  });
+
+  endpoint('collect/updateCollect', 'member', ({ p, uid }) => {
+    const folder = ownFolder(uid, p.id('favoriteId', '收藏夹编号'));
+    svc.collect.rename(uid, folder.favoriteId, folderName(p));
+    return { msg: '修改成功' };
+  });
+
+  endpoint('collect/deleteCollect', 'member', ({ p, uid }) => {
+    const folder = ownFolder(uid, p.id('favoriteId', '收藏夹编号'));
+    svc.collect.deleteFolder(uid, folder.favoriteId);
+    return { msg: '删除成功' };
+  });
+
+  endpoint('collect/contentList', 'member', ({ p, uid }) => {
+    const folder = ownFolder(uid, p.id('favoriteId', '收藏夹编号'));
+    const { rows, total } = svc.collect.entries(uid, folder.favoriteId, p.page());
+    return {
+      rows: rows.map((e) => {
+        const content = svc.content.entryContent(e.contentType, e.contentId);
+        return content ? { ...e, content } : e;
+      }),
+      total,
+    };
+  });
+
+  endpoint('collect/addCollectContent', 'member', ({ p, uid }) => {
+    const type = p.oneOf('contentType', CONTENT_TYPES, '内容类型');
+    const contentId = p.id('contentId', '内容编号');
+    const folderId = p.optionalId('favoriteId', '收藏夹编号');
+    if (folderId !== null) ownFolder(uid, folderId);
+    if (!svc.content.isVisible(type, contentId)) throw notFound('该内容不存在或已下架');
+    const favoriteId = svc.collect.add(uid, folderId, type, contentId, timeText(svc.now()));
+    return { msg: '收藏成功', data: { favoriteId } };
+  });
+
+  endpoint('collect/removeCollectContentInfo', 'member', ({ p, uid }) => {
+    const type = p.oneOf('contentType', CONTENT_TYPES, '内容类型');
+    svc.collect.remove(uid, type, p.id('contentId', '内容编号'));
+    return { msg: '取消成功' };
+  });
+}

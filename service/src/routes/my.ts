@@ -1,0 +1,107 @@
+// The member's own records: profile, avatar, branch, sign-out and account cancellation. The member
+// is always the one of the session; ids and numbers in the parameters are never trusted for that.
+import type { Endpoint, Services } from '../api';
+import { ApiError, bad, CODE, forbidden, notFound } from '../envelope';
+import { isDateText, dateText } from '../db/time';
+import { dropAvatar, pictureKind, storeAvatar } from '../media/media';
+
+interface MultipartFile {
+  fieldname: string;
+  toBuffer(): Promise<Buffer>;
+}
+
+export function myRoutes(endpoint: Endpoint, svc: Services) {
+  const member = (uid: number) => {
+    const user = svc.users.byId(uid);
+    if (!user) throw new ApiError(CODE.session, '登录已失效，请重新登录');
+    return user;
+  };
+
+  endpoint('my/info', 'member', ({ uid }) => {
+    const u = member(uid);
+    const dept = u.deptId === null ? undefined : svc.users.dept(u.deptId);
+    return {
+      data: {
+        userId: u.userId,
+        userName: u.userName,
+        avatar: u.avatar,
+        sex: u.sex ?? '',
+        birthday: u.birthday ?? '',
+        deptId: u.deptId ?? '',
+        ...(dept ? { dept } : {}),
+        postNames: u.postNames,
+        collectionNum: svc.collect.count(uid),
+      },
+    };
+  });
+
+  endpoint('my/updateUserInfo', 'member', ({ p, uid }) => {
+    const u = member(uid);
+    const sexChoice = p.int('sex', { min: -1, max: 1, fallback: -1, label: '性别' });
+    const sex = sexChoice === -1 ? u.sex : sexChoice;
+    if (p.has('deptId') && p.id('deptId', '所属支部') !== u.deptId) throw bad('所属支部不能在此修改');
+    const birthdayText = p.text('birthday', { label: '政治生日', max: 10 }).trim();
+    let birthday: string | null = null;
+    if (birthdayText && birthdayText !== 'null') {
+      if (!isDateText(birthdayText)) throw bad('政治生日格式错误');
+      if (birthdayText > dateText(svc.now())) throw bad('政治生日不能晚于今天');
+      birthday = birthdayText;
+    }
+    svc.users.updateProfile(uid, sex, birthday);
+    return { msg: '保存成功' };
+  });
+
+  endpoint('my/update/avatar', 'member', async ({ uid, req }) => {
+    const u = member(uid);
+    if (!req.isMultipart()) throw bad('请以表单字段file上传图片');
+    const limitKb = Math.floor(svc.options.maxAvatarBytes / 1024);
+    let buf: Buffer;
+    try {
+      const part = (await req.file({ limits: { fileSize: svc.options.maxAvatarBytes, files: 1, fields: 10 } })) as
+        | MultipartFile
+        | undefined;
+      if (!part || part.fieldname !== 'file') throw bad('请以表单字段file上传图片');
+      buf = await part.toBuffer();
+    } catch (e) {
+      if (e instanceof ApiError) throw e;
+      const code = (e as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(CODE.tooLarge, `图片不能超过${limitKb}KB`);
+      if (code && code.startsWith('FST_')) throw bad('上传的表单无法读取');
+      throw e;
+    }
+    if (buf.length === 0) throw bad('上传的图片是空文件');
+    const kind = pictureKind(buf);
+    if (!kind) throw bad('只能上传JPG、PNG、GIF或WebP格式的图片');
+    const path = storeAvatar(svc.mediaDir, uid, buf, kind);
+    svc.users.setAvatar(uid, path);
+    if (u.avatar && u.avatar !== path) dropAvatar(svc.mediaDir, u.avatar);
+    return { msg: '上传成功', url: svc.settings.origin + path, data: { avatar: path } };
+  });
+
+  endpoint('my/partyList', 'member', () => ({ data: svc.users.depts() }));
+
+  endpoint('my/partyBranch', 'member', ({ p, uid }) => {
+    const deptId = p.id('deptId', '支部编号');
+    const u = member(uid);
+    if (!svc.users.dept(deptId)) throw notFound('支部不存在');
+    if (u.deptId !== deptId) throw forbidden('只能查看本人所在支部的信息');
+    return { data: svc.users.branch(deptId) };
+  });
+
+  endpoint('my/logout', 'member', ({ session }) => {
+    svc.sessions.end(session!.sessionId);
+    return { msg: '退出成功' };
+  });
+
+  endpoint('my/cacel', 'member', ({ uid }) => {
+    const u = member(uid);
+    svc.db.transaction(() => {
+      svc.users.cancel(uid);
+      svc.collect.removeEverything(uid);
+      svc.auth.dropCode(u.phone);
+      svc.sessions.endAll(uid);
+    })();
+    if (u.avatar) dropAvatar(svc.mediaDir, u.avatar);
+    return { msg: '注销成功' };
+  });
+}

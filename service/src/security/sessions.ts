@@ -1,0 +1,59 @@
+// Signed-in requests carry `uid` and `sign` = MD5(service address + "?token=" + token). The token
+// itself is never stored: at sign-in the service keeps, per service address, the SHA-256 of the sign
+// that the token gives, and compares the request's sign against those digests in constant time.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { AuthRepo } from '../db/repos/auth';
+
+export interface Session {
+  uid: number;
+  sessionId: number;
+}
+
+const SIGN = /^[0-9a-fA-F]{32}$/;
+const UID = /^\d{1,15}$/;
+/** How many sessions one member keeps at once; older ones end. */
+const SESSIONS_PER_MEMBER = 10;
+/** The last-use time is written at most this often, so a busy session costs no write per request. */
+const TOUCH_EVERY_MS = 60_000;
+
+const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
+const sha256 = (s: string) => createHash('sha256').update(s, 'utf8').digest();
+
+export function signFor(servicePath: string, token: string): string {
+  return md5(servicePath + '?token=' + token);
+}
+
+export function sessionService(repo: AuthRepo, opts: { idleMs: number; now: () => number; servicePaths: () => string[] }) {
+  return {
+    /** Starts a session for a member and returns its fresh random token. */
+    issue(uid: number): string {
+      const token = randomBytes(32).toString('hex');
+      const signs = opts.servicePaths().map((p) => [p, sha256(signFor(p, token))] as [string, Buffer]);
+      repo.createSession(uid, signs, opts.now(), SESSIONS_PER_MEMBER, opts.idleMs);
+      return token;
+    },
+
+    /** The live session whose token gives `sign` for this service address, or null. */
+    verify(uidValue: unknown, signValue: unknown, servicePath: string): Session | null {
+      if (typeof uidValue !== 'string' && typeof uidValue !== 'number') return null;
+      if (typeof signValue !== 'string' || !SIGN.test(signValue)) return null;
+      const uidText = String(uidValue);
+      if (!UID.test(uidText)) return null;
+      const uid = Number(uidText);
+      const now = opts.now();
+      const digest = sha256(signValue.toLowerCase());
+      let found: { sessionId: number; lastUsedAt: number } | null = null;
+      for (const c of repo.candidates(servicePath, uid, now - opts.idleMs)) {
+        if (c.digest.length === digest.length && timingSafeEqual(c.digest, digest) && !found) found = c;
+      }
+      if (!found) return null;
+      if (now - found.lastUsedAt >= TOUCH_EVERY_MS) repo.touch(found.sessionId, now);
+      return { uid, sessionId: found.sessionId };
+    },
+
+    end: (sessionId: number) => repo.endSession(sessionId),
+    endAll: (uid: number) => repo.endUserSessions(uid),
+  };
+}
+
+export type SessionService = ReturnType<typeof sessionService>;

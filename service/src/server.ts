@@ -1,0 +1,76 @@
+// Starts the service: settings (made on first start), database (seeded when new), then listening
+// on all interfaces. `npx tsx service/src/server.ts`; the e2e harness calls startServer().
+import type { FastifyInstance } from 'fastify';
+import { pathToFileURL } from 'node:url';
+import { buildApp } from './app';
+import { loadConfig } from './config';
+import { DEMO_PHONE } from './db/seed';
+
+export interface StartOptions {
+  dataDir: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** Environment for the settings (VELTARO_* overrides, VELTARO_DEV_CODES, ...); default process.env. */
+  env?: NodeJS.ProcessEnv;
+  /** Fastify logger options; default: info lines on standard output. */
+  logger?: boolean | object;
+  /** The built app to serve (default app/dist of the repository). */
+  appDir?: string;
+  benchRoute?: boolean;
+}
+
+export interface Running {
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  close: () => Promise<void>;
+}
+
+export async function startServer(opts: StartOptions): Promise<Running> {
+  const env = { ...(opts.env ?? process.env), VELTARO_DATA: opts.dataDir };
+  const config = loadConfig(env);
+  const app = buildApp({
+    dataDir: config.dataDir,
+    settings: config.settings,
+    options: config,
+    logger: opts.logger ?? { level: config.logLevel },
+    appDir: opts.appDir,
+    seed: true,
+    benchRoute: opts.benchRoute,
+  });
+  await app.listen({ port: opts.port ?? config.settings.port, host: '0.0.0.0' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : Number(opts.port);
+  return { url: `http://localhost:${port}/`, port, app, close: () => app.close() };
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env);
+  const running = await startServer({ dataDir: config.dataDir, port: config.settings.port, appDir: process.env.VELTARO_APP_DIST || undefined });
+  const { isNew } = running.app.veltaro;
+  console.log('');
+  console.log(`  Veltaro is running: open ${running.url}`);
+  console.log(`  Demo member's phone number: ${DEMO_PHONE}${isNew ? ' (demo data created)' : ''}`);
+  console.log(`  Data folder: ${config.dataDir}`);
+  console.log(
+    config.devCodes
+      ? '  Verification codes: in the log, and at /veltaroHub/dev/last-code?number=... (VELTARO_DEV_CODES=1)'
+      : '  Verification codes: look for "verification code for <number>" in this log',
+  );
+  console.log('');
+  const stop = () => {
+    running.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((e) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,165 @@
+// A service on a temporary database, and a client that builds requests exactly as the app does:
+// common fields, `sign` or `signLogin`, the header "text/html;charset:utf-8", GET in the query, POST as JSON text.
+import { createHash, createPrivateKey, sign as rsaSign } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from '../src/app';
+import { loadSettings } from '../../scripts/settings.mjs';
+import type { Settings } from '../src/config';
+import type { CodeSender } from '../src/security/sender';
+
+export const DEMO = '13800138000';
+export const SECOND = '13900139000';
+export const HEADER = { 'content-type': 'text/html;charset:utf-8' };
+
+export interface TestService {
+  base: string;
+  app: FastifyInstance;
+  settings: Settings;
+  dataDir: string;
+  codes: Map<string, string>;
+  clock: { now: number };
+  client(): AppClient;
+  close(): Promise<void>;
+}
+
+export function tempDir(prefix = 'veltaro-test-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+/** Starts a seeded service on port 0; `clock.now` drives its time when `fakeClock` is set. */
+export async function startService(opts: { fakeClock?: boolean } & Partial<BuildOptions> = {}): Promise<TestService> {
+  const dataDir = opts.dataDir ?? tempDir();
+  const settings = loadSettings({ VELTARO_DATA: dataDir }) as Settings;
+  const codes = new Map<string, string>();
+  const sender: CodeSender = {
+    send: (n, c) => void codes.set(n, c),
+    lastCode: (n) => codes.get(n),
+  };
+  const clock = { now: Date.now() };
+  const app = buildApp({
+    dataDir,
+    settings,
+    sender,
+    seed: true,
+    ...(opts.fakeClock ? { now: () => clock.now } : {}),
+    ...opts,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const svc: TestService = {
+    base,
+    app,
+    settings,
+    dataDir,
+    codes,
+    clock,
+    client: () => new AppClient(base, settings, () => (opts.fakeClock ? clock.now : Date.now())),
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return svc;
+}
+
+export const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
+
+export function encodeQuery(data: Record<string, unknown>): string {
+  return Object.keys(data)
+    .filter((k) => data[k] !== undefined)
+    .map((k) => encodeURIComponent(k) + '=' + encodeURIComponent(String(data[k] ?? '')))
+    .join('&');
+}
+
+export interface Answer {
+  status: number;
+  body: any;
+  text: string;
+  headers: Headers;
+}
+
+type Way = 'data' | 'address';
+
+export class AppClient {
+  token = '';
+  uid: number | string = '';
+
+  constructor(
+    readonly base: string,
+    readonly settings: Settings,
+    readonly now: () => number = Date.now,
+  ) {}
+
+  signLogin(text: string): string {
+    const key = createPrivateKey({ key: Buffer.from(this.settings.signingKey, 'base64'), format: 'der', type: 'pkcs8' });
+    return rsaSign('RSA-MD5', Buffer.from(text, 'utf8'), key).toString('base64');
+  }
+
+  /** The app's getParams: session fields when a token is held, otherwise the login signature. */
+  params(servicePath: string, fields: Record<string, unknown>, opts: { flag?: boolean; at?: number } = {}): Record<string, unknown> {
+    const t = String(opts.at ?? this.now());
+    if (this.token && !opts.flag) return { ...fields, uid: this.uid || 0, timestamp: t, sign: md5(servicePath + '?token=' + this.token) };
+    const number = 'number' in fields ? String(fields.number) : String(10000000000 + Math.floor(Math.random() * 89999999999));
+    return { ...fields, timestampLogin: t, signLogin: this.signLogin(t + number), number };
+  }
+
+  common(): Record<string, unknown> {
+    return { timestamp: Math.floor(this.now() / 1000) * 1000, device: 'iosapp', ver: '1.0.0' };
+  }
+
+  /** One call as the app's request client makes it. `way` says where the signed parameters travel. */
+  async call(
+    path: string,
+    fields: Record<string, unknown> = {},
+    opts: { method?: 'GET' | 'POST'; way?: Way; data?: Record<string, unknown>; flag?: boolean; signed?: Record<string, unknown> } = {},
+  ): Promise<Answer> {
+    const servicePath = '/app/' + path;
+    const method = opts.method ?? 'GET';
+    const way = opts.way ?? (method === 'POST' ? 'address' : 'data');
+    const signed = opts.signed ?? this.params(servicePath, fields, { flag: opts.flag });
+    let url = this.base + '/veltaroHub' + servicePath;
+    let data: Record<string, unknown>;
+    if (way === 'address') {
+      url += '?' + encodeQuery(signed);
+      data = { ...(opts.data ?? {}), ...this.common() };
+    } else data = { ...signed, ...this.common() };
+    return this.send(url, method, data);
+  }
+
+  async send(url: string, method: string, data: Record<string, unknown>): Promise<Answer> {
+    if (method === 'GET') url += (url.includes('?') ? '&' : '?') + encodeQuery(data);
+    const res = await fetch(url, { method, headers: HEADER, body: method === 'GET' ? undefined : JSON.stringify(data) });
+    const text = await res.text();
+    let body: any = text;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      /* not JSON */
+    }
+    return { status: res.status, body, text, headers: res.headers };
+  }
+
+  async signIn(number: string, codes: Map<string, string>): Promise<void> {
+    const sent = await this.call('auth/loginVerifyCode', { number });
+    if (sent.body.code !== 0) throw new Error('code request failed: ' + sent.text);
+    const login = await this.call('auth/login', { number, verifyCode: codes.get(number) }, { method: 'POST' });
+    if (login.body.code !== 0) throw new Error('login failed: ' + login.text);
+    this.token = login.body.token;
+    this.uid = login.body.uid;
+  }
+}
+
+/** A client holding a fresh session of a member (the sign-in itself is tested in auth.test.ts). */
+export function member(svc: TestService, number = DEMO): AppClient {
+  const { users, sessions } = svc.app.veltaro.services;
+  const user = users.byPhone(number);
+  if (!user) throw new Error('no member ' + number);
+  const c = svc.client();
+  c.token = sessions.issue(user.userId);
+  c.uid = user.userId;
+  return c;
+}

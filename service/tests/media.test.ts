@@ -1,0 +1,121 @@
+import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService, tempDir, type TestService } from './helpers';
+
+/** GET with the path sent exactly as written (fetch would resolve "..", which is what a client may not do). */
+function rawGet(base: string, path: string, headers: Record<string, string> = {}) {
+  const { port } = new URL(base);
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+let svc: TestService;
+let appDir: string;
+beforeAll(async () => {
+  appDir = tempDir('veltaro-dist-');
+  mkdirSync(join(appDir, 'assets'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Veltaro</title>');
+  writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(join(appDir, 'manifest.webmanifest'), '{}');
+  svc = await startService({ appDir });
+});
+afterAll(async () => {
+  await svc.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+describe('media files', () => {
+  it('pictures of the answers are served as pictures that cannot run scripts', async () => {
+    const r = await rawGet(svc.base, '/media/img/banner-1.svg');
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['content-security-policy']).toContain('sandbox');
+    expect(r.body.toString()).toContain('<svg');
+  });
+
+  it('videos answer range requests', async () => {
+    const file = join(svc.dataDir, 'media', 'video', 'party-day.mp4');
+    const size = statSync(file).size;
+    expect(size).toBeLessThan(150 * 1024);
+    const part = await rawGet(svc.base, '/media/video/party-day.mp4', { range: 'bytes=100-199' });
+    expect(part.status).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 100-199/${size}`);
+    expect(part.body.length).toBe(100);
+    const whole = await rawGet(svc.base, '/media/video/party-day.mp4');
+    expect(whole.headers['accept-ranges']).toBe('bytes');
+    expect(whole.body.subarray(4, 8).toString()).toBe('ftyp');
+    expect((await rawGet(svc.base, '/media/video/party-day.mp4', { range: `bytes=${size + 10}-` })).status).toBe(416);
+  });
+
+  it.each([
+    '/media/../settings.json',
+    '/media/%2e%2e/settings.json',
+    '/media/img/..%2f..%2fsettings.json',
+    '/media/%2E%2E%2Fveltaro.db',
+    '/media/img/%2e%2e/%2e%2e/settings.json',
+    '/media/..%5csettings.json',
+    '/media//etc/passwd',
+    '/media/%2fetc%2fpasswd',
+    '/media/img/%00banner-1.svg',
+    '/media/.well-known',
+    '/media/img/banner-1.svg%00.png',
+    '/media/%',
+  ])('%s stays inside the media folder', async (path) => {
+    const r = await rawGet(svc.base, path);
+    expect([400, 404]).toContain(r.status);
+    expect(r.body.toString()).not.toContain(svc.settings.signingKey.slice(0, 40));
+    expect(r.body.toString()).not.toContain('SQLite format');
+    expect(r.body.toString()).not.toContain('root:');
+  });
+
+  it('a missing file is 404', async () => {
+    expect((await rawGet(svc.base, '/media/img/none.svg')).status).toBe(404);
+  });
+});
+
+describe('the built app at "/"', () => {
+  it('index.html for "/" and for screens, never cached', async () => {
+    for (const path of ['/', '/pages/home/home', '/pages/login/login?x=1']) {
+      const r = await rawGet(svc.base, path);
+      expect(r.status).toBe(200);
+      expect(r.body.toString()).toContain('<title>Veltaro</title>');
+      expect(r.headers['cache-control']).toBe('no-cache');
+    }
+  });
+
+  it('hashed assets are cached for good, other files revalidate', async () => {
+    const js = await rawGet(svc.base, '/assets/index-abc123.js');
+    expect(js.body.toString()).toBe('console.log(1)');
+    expect(js.headers['cache-control']).toContain('immutable');
+    expect((await rawGet(svc.base, '/manifest.webmanifest')).headers['cache-control']).toBe('no-cache');
+  });
+
+  it('paths out of the app folder get the app page, not the file', async () => {
+    for (const path of ['/../settings.json', '/%2e%2e/settings.json', '/assets/%2e%2e%2f%2e%2e%2fsettings.json']) {
+      const r = await rawGet(svc.base, path);
+      expect(r.body.toString()).not.toContain(svc.settings.signingKey.slice(0, 40));
+    }
+  });
+
+  it('without a built app "/" says so in plain text', async () => {
+    const bare = await startService({ appDir: join(appDir, 'missing') });
+    try {
+      const r = await rawGet(bare.base, '/');
+      expect(r.status).toBe(200);
+      expect(r.headers['content-type']).toMatch(/^text\/plain/);
+      expect(r.body.toString()).toMatch(/尚未构建/);
+    } finally {
+      await bare.close();
+    }
+  });
+});
