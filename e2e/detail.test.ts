@@ -215,8 +215,8 @@ describe('content detail and its top bar', () => {
     await backToMainScreen();
     await tapTab('学习', 'pages/study/study');
     await top().locator('.vheader__search').click();
-    await top().locator('.study__search-input').fill('组织生活');
-    await top().locator('.study__search-input').press('Enter');
+    await top().locator('.search-box__input').fill('组织生活');
+    await top().locator('.search-box__input').press('Enter');
     await waitForTop(page, 'pages/home/search/search');
     await top().locator('.search-tab', { hasText: '聚焦' }).click();
     const first = top().locator('.sr-row').first();
@@ -248,7 +248,7 @@ describe('content detail and its top bar', () => {
     expect(await framesOf('pages/home/search/search')).toBe(2);
     // the search detail has no search text to hand back, only the tab
     await expect.poll(() => top().locator('.search-tab--on').innerText()).toBe('聚焦');
-    expect(await top().locator('.search-bar__input').inputValue()).toBe('');
+    expect(await top().locator('.search-box__input').inputValue()).toBe('');
   });
 
   it('a body made of script vectors is shown without anything running', async () => {

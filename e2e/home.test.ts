@@ -159,11 +159,11 @@ describe('home screen', () => {
   it('the search box: empty gives the toast, a text opens the search screen', async () => {
     const { page, context } = await openHome();
     const h = home(page);
-    await h.locator('.home-search__icon').click();
+    await h.locator('.search-box__icon').click();
     await page.getByText('请输入搜索关键字').waitFor();
     expect(await topPage(page)).toBe('pages/home/home');
-    await h.locator('.home-search__input').fill('党史');
-    await h.locator('.home-search__input').press('Enter');
+    await h.locator('.search-box__input').fill('党史');
+    await h.locator('.search-box__input').press('Enter');
     await waitForTop(page, 'pages/home/search/search');
     await context.close();
   });

@@ -145,13 +145,13 @@ describe('focus screen', () => {
 
   it('the search box hands the text to the search screen', async () => {
     await onTop(page).locator('.look-head__search').click();
-    await onTop(page).locator('.look-search__input').fill('党课');
+    await onTop(page).locator('.search-box__input').fill('党课');
     await shot(page, 'look-search');
-    await onTop(page).locator('.look-search__input').press('Enter');
+    await onTop(page).locator('.search-box__input').press('Enter');
     await waitForTop(page, 'pages/home/search/search');
     await page.goBack();
     await waitForTop(page, 'pages/look/look');
-    expect(await onTop(page).locator('.look-search').count()).toBe(0);
+    expect(await onTop(page).locator('.search-box').count()).toBe(0);
   });
 
   it('a card opens the video detail and the video from the media base plays', async () => {

@@ -165,13 +165,13 @@ describe('search', () => {
     expect(Number(articles.total)).toBeGreaterThan(10);
 
     const home = onTop(page);
-    await home.locator('.home-search__input').fill(WORD);
+    await home.locator('.search-box__input').fill(WORD);
     const first = answerOf(page, 'category/categoryList');
-    await home.locator('.home-search__input').press('Enter');
+    await home.locator('.search-box__input').press('Enter');
     await waitForTop(page, 'pages/home/search/search');
     await first;
     const screen = onTop(page);
-    expect(await screen.locator('.search-bar__input').inputValue()).toBe(WORD);
+    expect(await screen.locator('.search-box__input').inputValue()).toBe(WORD);
     expect(await screen.locator('.search-tab--on').textContent()).toBe('学习');
     await screen.locator('.sr-row').first().waitFor();
     const titles = () => screen.locator('.sr-row__title').allTextContents();
@@ -239,9 +239,9 @@ describe('search', () => {
     await waitForTop(page, 'pages/home/search/search');
 
     // "取消": back on the home screen, whose search box is now empty
-    await screen.locator('.search-bar__cancel').click();
+    await screen.locator('.search-box__cancel').click();
     await waitForTop(page, 'pages/home/home');
-    expect(await onTop(page).locator('.home-search__input').inputValue()).toBe('');
+    expect(await onTop(page).locator('.search-box__input').inputValue()).toBe('');
     expect(await topPage(page)).toBe('pages/home/home');
     await shot(page, 'search-cancelled-home');
 
@@ -251,11 +251,11 @@ describe('search', () => {
 
   it('a word without results shows the empty notice only', async () => {
     const { page, context } = await openApp();
-    await onTop(page).locator('.home-search__input').fill('无此词zq%&#');
-    await onTop(page).locator('.home-search__input').press('Enter');
+    await onTop(page).locator('.search-box__input').fill('无此词zq%&#');
+    await onTop(page).locator('.search-box__input').press('Enter');
     await waitForTop(page, 'pages/home/search/search');
     await onTop(page).locator('.search-empty').waitFor();
-    expect(await onTop(page).locator('.search-bar__input').inputValue()).toBe('无此词zq%&#');
+    expect(await onTop(page).locator('.search-box__input').inputValue()).toBe('无此词zq%&#');
     expect(await onTop(page).locator('.search-empty').textContent()).toContain('无搜索结果，换个词试试吧~');
     expect(await onTop(page).locator('.loading-view').count()).toBe(0);
     await shot(page, 'search-empty');

@@ -6,7 +6,7 @@ import { setToken, getToken } from '@/common/js/utils';
 import { SUBVIEW_KEY } from '@/platform/subview';
 import Nav from '@/pages/study/paper/nav/nav.vue';
 
-// the kit's picker needs the kit's styles; a stand-in that shows its slot and its entries is enough here
+// a stand-in picker that shows its slot and lays its entries and value out as attributes to read
 vi.mock('@/platform/views', async () => {
   const { defineComponent, h } = await import('vue');
   return {

@@ -1,7 +1,6 @@
 // @vitest-environment-options { "settings": { "disableCSSFileLoading": true, "disableJavaScriptFileLoading": true, "disableIframePageLoading": true, "handleDisabledFileLoadingAsSuccess": true } }
 // (the test DOM parses sanitiser input eagerly and would otherwise try to load the vectors' addresses)
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import '../helpers/conformant-dom';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import RichText from '@/components/RichText/RichText.vue';

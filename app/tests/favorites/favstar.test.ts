@@ -1,25 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { useFakePlatform, type FakePlatform } from '@/platform/fake';
-import { setToken } from '@/common/js/utils';
-import './vant-styles';
 import { AppPicker } from '@/platform/views';
 import FavStar from '@/components/FavStar/FavStar.vue';
 import { starOf } from '@/components/FavStar/favorites';
+import { fakePlatformEachTest, sentTo, storeSession } from '../helpers/platform';
 
-let fake: FakePlatform;
-beforeEach(() => {
-  fake = useFakePlatform();
-  setToken('T-1');
-  setToken('77', 'uid');
-});
-afterEach(() => fake.restore());
+const fake = fakePlatformEachTest({ setup: () => storeSession('77') });
 
 const FOLDERS = [
   { favoriteId: 31, favoriteName: '党课笔记' },
   { favoriteId: 32, favoriteName: '学习资料' },
 ];
-const sent = (path: string) => fake.http.sent.filter((r) => r.url.includes('/app/' + path));
+const sent = (path: string) => sentTo(fake, path);
 
 function star(props: Record<string, unknown>) {
   return mount(FavStar, { props: { favorite: undefined, contentType: 'C', contentId: 12, ...props }, attachTo: document.body });

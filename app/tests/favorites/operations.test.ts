@@ -1,15 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useFakePlatform, type FakePlatform } from '@/platform/fake';
-import { setToken } from '@/common/js/utils';
+import { describe, expect, it } from 'vitest';
 import { addContent, addFolder, deleteFolder, folderContents, listFolders, removeContent, updateFolder } from '@/components/FavStar/favorites';
+import { fakePlatformEachTest, storeSession } from '../helpers/platform';
 
-let fake: FakePlatform;
-beforeEach(() => {
-  fake = useFakePlatform();
-  setToken('T-1');
-  setToken('77', 'uid');
-});
-afterEach(() => fake.restore());
+const fake = fakePlatformEachTest({ setup: () => storeSession('77') });
 
 const signed = { uid: '77', sign: expect.stringMatching(/^[0-9a-f]{32}$/) };
 const addressQuery = (url: string) => Object.fromEntries(new URLSearchParams(url.split('?')[1] ?? ''));
@@ -46,10 +39,20 @@ describe('the seven operations on the wire', () => {
     expect(fake.http.sent[0].data).not.toHaveProperty('uid');
   });
 
-  it('results: folders in service order, [] on failure; true only on success', async () => {
-    fake.http.on('collect/list', { body: { code: 0, rows: [{ favoriteId: 2, favoriteName: 'b' }, { favoriteId: 1, favoriteName: 'a' }] } }, { body: { code: 500, msg: 'x' } });
-    expect((await listFolders()).map((f) => f.favoriteId)).toEqual([2, 1]);
+  it('results: folders in service order, null without a folder list; true only on success', async () => {
+    fake.http.on(
+      'collect/list',
+      { body: { code: 0, rows: [{ favoriteId: 2, favoriteName: 'b' }, { favoriteId: 1, favoriteName: 'a' }] } },
+      { body: { code: 0, rows: [] } },
+      { body: { code: 0 } },
+      { body: { code: 500, msg: 'x' } },
+      { fail: 'timeout' },
+    );
+    expect((await listFolders())!.map((f) => f.favoriteId)).toEqual([2, 1]);
     expect(await listFolders()).toEqual([]);
+    expect(await listFolders()).toBeNull();
+    expect(await listFolders()).toBeNull();
+    expect(await listFolders()).toBeNull();
     fake.http.on('collect/addCollectContent', { fail: 'request:fail timeout' });
     expect(await addContent({ contentType: 'A', contentId: 1 })).toBe(false);
   });

@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { useFakePlatform, type FakePlatform, type HttpAnswer } from '@/platform/fake';
-import './vant-styles';
-import { getToken, imgUrl, install, setToken } from '@/common/js/utils';
+import type { HttpAnswer } from '@/platform/fake';
+import { getToken, imgUrl, setToken } from '@/common/js/utils';
 import ActivityList from '@/components/ActivityList/ActivityList.vue';
-import LoadingView from '@/components/loading-view/loading-view.vue';
-import LoadingImg from '@/components/loading-img/loading-img.vue';
+import { fakePlatformEachTest, storeSession } from '../helpers/platform';
+import { screenGlobals } from '../helpers/globals';
 
-let fake: FakePlatform;
-beforeEach(() => {
-  fake = useFakePlatform();
-  setToken('T-1');
-  setToken('77', 'uid');
-});
-afterEach(() => fake.restore());
+const fake = fakePlatformEachTest({ setup: () => storeSession('77') });
 
 const rows = (n: number, from = 1, extra: Record<string, unknown> = {}) =>
   Array.from({ length: n }, (_, i) => ({
@@ -32,7 +25,7 @@ function mountList(props: Record<string, unknown>) {
   return mount(ActivityList, {
     props,
     attachTo: document.body,
-    global: { components: { 'loading-view': LoadingView, 'loading-img': LoadingImg }, plugins: [{ install }] },
+    global: screenGlobals,
   });
 }
 type ListVm = { getNearActivity(): Promise<void>; listData: any[]; loadingType: number; pageNum: number; total: number };

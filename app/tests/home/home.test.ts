@@ -1,21 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { useFakePlatform, type FakePlatform } from '@/platform/fake';
-import './vant-styles';
-import { decodeHandoff, getToken, imgUrl, install, setToken } from '@/common/js/utils';
+import { decodeHandoff, getToken, imgUrl, setToken } from '@/common/js/utils';
 import { parseUrl } from '@/platform';
 import Home from '@/pages/home/home.vue';
-import LoadingView from '@/components/loading-view/loading-view.vue';
-import LoadingImg from '@/components/loading-img/loading-img.vue';
 import { mountPage } from '../helpers/page';
+import { fakePlatformEachTest, storeSession } from '../helpers/platform';
+import { screenGlobals } from '../helpers/globals';
 
-let fake: FakePlatform;
-beforeEach(() => {
-  fake = useFakePlatform();
-  setToken('T-1');
-  setToken('77', 'uid');
-});
-afterEach(() => fake.restore());
+const fake = fakePlatformEachTest({ setup: () => storeSession('77') });
 
 const BANNERS = [
   { bannerId: 1, banner: '/media/banner1.png', link: '/pages/study/paper/detail?articleId=3' },
@@ -40,11 +32,7 @@ function answerAll(o: { banners?: unknown[]; num?: unknown } = {}) {
   fake.http.on('collect/list', { body: { code: 0, rows: [] } });
 }
 
-const open = () =>
-  mountPage(Home, {
-    route: 'pages/home/home',
-    global: { components: { 'loading-view': LoadingView, 'loading-img': LoadingImg }, plugins: [{ install }] },
-  });
+const open = () => mountPage(Home, { route: 'pages/home/home', global: screenGlobals });
 const pushed = () => fake.nav.calls.filter((c) => c.kind === 'navigateTo').map((c) => c.url);
 const servicePaths = () => fake.http.sent.map((r) => r.url.replace(/^.*\/app\//, ''));
 
@@ -137,18 +125,18 @@ describe('search', () => {
   it('an empty box gives the toast and goes nowhere', async () => {
     answerAll();
     const p = await open();
-    await p.wrapper.find('.home-search__icon').trigger('click');
+    await p.wrapper.find('.search-box__icon').trigger('click');
     expect(fake.toasts).toEqual([expect.objectContaining({ title: '请输入搜索关键字', icon: 'none', mask: true })]);
     expect(fake.nav.calls).toEqual([]);
   });
 
   it.each([
-    ['the search icon', (w: any) => w.find('.home-search__icon').trigger('click')],
-    ['the confirm key', (w: any) => w.find('.home-search__input').trigger('keydown', { key: 'Enter' })],
+    ['the search icon', (w: any) => w.find('.search-box__icon').trigger('click')],
+    ['the confirm key', (w: any) => w.find('.search-box__input').trigger('keydown', { key: 'Enter' })],
   ])('%s hands the text over to the search screen', async (_n, start) => {
     answerAll();
     const p = await open();
-    await p.wrapper.find('.home-search__input').setValue('党史 & 学习');
+    await p.wrapper.find('.search-box__input').setValue('党史 & 学习');
     await start(p.wrapper);
     const [url] = pushed();
     const { path, query } = parseUrl(url!);
@@ -161,7 +149,7 @@ describe('search', () => {
   it('coming back after the search screen was cancelled: the box is empty and the mark is gone', async () => {
     answerAll();
     const p = await open();
-    const input = p.wrapper.find('.home-search__input');
+    const input = p.wrapper.find('.search-box__input');
     await input.setValue('党课');
     p.show();
     await flushPromises();

@@ -1,5 +1,4 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import '../helpers/conformant-dom';
 import { useFakePlatform, type FakePlatform } from '@/platform/fake';
 import PrivacyIndex from '@/pages/privacy/index.vue';
 import PrivacySettings from '@/pages/my/setAccount/private.vue';

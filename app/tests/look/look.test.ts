@@ -230,20 +230,20 @@ describe('search box', () => {
   it('an empty box gives a toast and no navigation; "取消" keeps the text; showing again closes the box', async () => {
     fake.http.on('index/wonderful', { body: { code: 0, rows: [], total: 0 } });
     const { w, show } = await open();
-    expect(w.find('.look-search').exists()).toBe(false);
+    expect(w.find('.search-box').exists()).toBe(false);
     await w.find('.look-head__search').trigger('click');
-    expect(w.find('.look-search__input').attributes()).toMatchObject({ placeholder: '搜索关键字', maxlength: '88', enterkeyhint: 'done' });
-    await w.find('.look-search__icon').trigger('click');
+    expect(w.find('.search-box__input').attributes()).toMatchObject({ placeholder: '搜索关键字', maxlength: '88', enterkeyhint: 'done' });
+    await w.find('.search-box__icon').trigger('click');
     expect(fake.toasts).toEqual([expect.objectContaining({ title: '请输入搜索关键字', icon: 'none', mask: true })]);
     expect(fake.nav.calls).toEqual([]);
-    await w.find('.look-search__input').setValue('党史');
-    await w.find('.look-search__cancel').trigger('click');
-    expect(w.find('.look-search').exists()).toBe(false);
+    await w.find('.search-box__input').setValue('党史');
+    await w.find('.search-box__cancel').trigger('click');
+    expect(w.find('.search-box').exists()).toBe(false);
     await w.find('.look-head__search').trigger('click');
-    expect((w.find('.look-search__input').element as HTMLInputElement).value).toBe('党史');
+    expect((w.find('.search-box__input').element as HTMLInputElement).value).toBe('党史');
     show();
     await settle();
-    expect(w.find('.look-search').exists()).toBe(false);
+    expect(w.find('.search-box').exists()).toBe(false);
   });
 
   it.each(['icon', 'confirm key'])('the %s pushes the search screen with the text and navMark 2', async (how) => {
@@ -251,9 +251,9 @@ describe('search box', () => {
     const { w } = await open();
     await w.find('.look-head__search').trigger('click');
     const text = '支部 a&b=c?d#e%f';
-    await w.find('.look-search__input').setValue(text);
-    if (how === 'icon') await w.find('.look-search__icon').trigger('click');
-    else await w.find('.look-search__input').trigger('keydown', { key: 'Enter' });
+    await w.find('.search-box__input').setValue(text);
+    if (how === 'icon') await w.find('.search-box__icon').trigger('click');
+    else await w.find('.search-box__input').trigger('keydown', { key: 'Enter' });
     expect(fake.nav.calls).toHaveLength(1);
     const { path, query } = parseUrl(fake.nav.calls[0].url!);
     expect(path).toBe('pages/home/search/search');

@@ -2,9 +2,8 @@
 import type { Component } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '../helpers/page';
-import LoadingView from '@/components/loading-view/loading-view.vue';
-import LoadingImg from '@/components/loading-img/loading-img.vue';
-import { install, setToken } from '@/common/js/utils';
+import { screenGlobals } from '../helpers/globals';
+import { setToken } from '@/common/js/utils';
 import { appRecord } from '@/App';
 import type { PlacementDeps } from '@/pages/look/test/placement';
 
@@ -17,10 +16,8 @@ export function signIn(): void {
   appRecord.userId = MEMBER;
 }
 
-export const globals = { components: { 'loading-view': LoadingView, 'loading-img': LoadingImg }, plugins: [{ install }] };
-
 export function mountScreen(component: Component, route: string, opts: { query?: Record<string, string>; props?: Record<string, any> } = {}) {
-  return mountPage(component, { route, query: opts.query ?? {}, props: opts.props, global: globals });
+  return mountPage(component, { route, query: opts.query ?? {}, props: opts.props, global: screenGlobals });
 }
 
 export const settle = async () => {

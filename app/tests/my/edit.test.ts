@@ -1,32 +1,17 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { describe, it, expect, afterEach, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { useFakePlatform, type FakePlatform } from '@/platform/fake';
 import * as platform from '@/platform';
 import { AppPicker } from '@/platform/views';
 import Edit from '@/pages/my/edit/edit.vue';
 import { md5Hex } from '@/common/js/utils';
 import avatarFemale from '@/static/img/public/avatar-female.png';
-import { mount, signIn, signOutRecord, MEMBER, last } from './helpers';
+import { signedInEachTest, mount, signIn, signOutRecord, MEMBER, last } from './helpers';
 
-// the kit's style modules import CSS files the test runner cannot load
-vi.mock('vant/es/popup/style', () => ({}));
-vi.mock('vant/es/picker/style', () => ({}));
-vi.mock('vant/es/date-picker/style', () => ({}));
-vi.mock('vant/es/swipe/style', () => ({}));
-vi.mock('vant/es/swipe-item/style', () => ({}));
 // choosing, redrawing and uploading a picture are the device's; the screen's part is what it does with them
 vi.mock('@/platform', async (orig) => ({ ...(await orig<typeof import('@/platform')>()), chooseImage: vi.fn(), compressImage: vi.fn(), uploadFile: vi.fn() }));
 
-let fake: FakePlatform;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  fake = useFakePlatform();
-  signIn();
-});
+const fake = signedInEachTest({ timers: ['setTimeout', 'clearTimeout'] });
 afterEach(() => {
-  fake.restore();
-  signOutRecord();
-  vi.useRealTimers();
   vi.mocked(platform.chooseImage).mockReset();
   vi.mocked(platform.compressImage).mockReset();
   vi.mocked(platform.uploadFile).mockReset();

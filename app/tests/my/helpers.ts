@@ -3,9 +3,9 @@ import type { Component } from 'vue';
 import { setStorageSync } from '@/platform';
 import { setToken } from '@/common/js/utils';
 import { getApp } from '@/App';
-import LoadingView from '@/components/loading-view/loading-view.vue';
-import LoadingImg from '@/components/loading-img/loading-img.vue';
 import { mountPage } from '../helpers/page';
+import { screenGlobals } from '../helpers/globals';
+import { fakePlatformEachTest, type EachTest } from '../helpers/platform';
 
 export const MEMBER = { token: 'T-1', uid: '7', phone: '13800138000' };
 
@@ -28,10 +28,11 @@ export function signOutRecord(): void {
   app.phone = '';
 }
 
-export const global = { components: { 'loading-view': LoadingView, 'loading-img': LoadingImg } };
+/** The fake platform of each test, with the member signed in before and the app record cleared after. */
+export const signedInEachTest = (opts: Pick<EachTest, 'timers'> = {}) => fakePlatformEachTest({ ...opts, setup: signIn, teardown: signOutRecord });
 
 export function mount(component: Component, route: string, query: Record<string, string> = {}) {
-  return mountPage(component, { route, query, global });
+  return mountPage(component, { route, query, global: screenGlobals });
 }
 
 export const last = <T>(list: T[]): T | undefined => list[list.length - 1];

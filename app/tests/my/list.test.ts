@@ -1,29 +1,12 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { useFakePlatform, type FakePlatform, type SentRequest } from '@/platform/fake';
+import type { SentRequest } from '@/platform/fake';
 import { parseUrl } from '@/platform';
 import List from '@/pages/my/store/list.vue';
 import { decodeHandoff } from '@/common/js/utils';
-import { mount, signIn, signOutRecord, last } from './helpers';
+import { signedInEachTest, mount, last } from './helpers';
 
-// the kit's style modules import CSS files the test runner cannot load
-vi.mock('vant/es/popup/style', () => ({}));
-vi.mock('vant/es/picker/style', () => ({}));
-vi.mock('vant/es/date-picker/style', () => ({}));
-vi.mock('vant/es/swipe/style', () => ({}));
-vi.mock('vant/es/swipe-item/style', () => ({}));
-
-let fake: FakePlatform;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  fake = useFakePlatform();
-  signIn();
-});
-afterEach(() => {
-  fake.restore();
-  signOutRecord();
-  vi.useRealTimers();
-});
+const fake = signedInEachTest({ timers: ['setTimeout', 'clearTimeout'] });
 
 const article = (id: number, c: Record<string, any> = {}) => ({
   contentType: 'A',

@@ -1,25 +1,14 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { useFakePlatform, type FakePlatform } from '@/platform/fake';
 import { getToken, setToken } from '@/common/js/utils';
 import { getStorageSync } from '@/platform';
 import { getApp } from '@/App';
 import Logoff from '@/pages/my/logoff/logoff.vue';
 import avatarFemale from '@/static/img/public/avatar-female.png';
 import avatarMale from '@/static/img/public/avatar-male.png';
-import { mount, signIn, signOutRecord, last } from './helpers';
+import { signedInEachTest, mount, last } from './helpers';
 
-let fake: FakePlatform;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  fake = useFakePlatform();
-  signIn();
-});
-afterEach(() => {
-  fake.restore();
-  signOutRecord();
-  vi.useRealTimers();
-});
+const fake = signedInEachTest({ timers: ['setTimeout', 'clearTimeout'] });
 
 async function open(profile: Record<string, any> = { sex: 1, avatar: '' }) {
   fake.http.on('my/info', { body: { code: 0, data: profile } });

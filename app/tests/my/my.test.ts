@@ -1,21 +1,12 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { useFakePlatform, type FakePlatform } from '@/platform/fake';
 import { parseUrl, showLoading, showNavigationBarLoading } from '@/platform';
 import My from '@/pages/my/my.vue';
 import avatarFemale from '@/static/img/public/avatar-female.png';
 import avatarMale from '@/static/img/public/avatar-male.png';
-import { mount, signIn, signOutRecord } from './helpers';
+import { signedInEachTest, mount } from './helpers';
 
-let fake: FakePlatform;
-beforeEach(() => {
-  fake = useFakePlatform();
-  signIn();
-});
-afterEach(() => {
-  fake.restore();
-  signOutRecord();
-});
+const fake = signedInEachTest();
 
 const member = { userName: '李红', avatar: '', sex: 1, deptId: 11, dept: { deptId: 11, deptName: '第一党支部' }, postNames: '组织委员', collectionNum: 4 };
 

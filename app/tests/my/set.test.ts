@@ -1,26 +1,17 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { useFakePlatform, type FakePlatform } from '@/platform/fake';
 import { getStorageInfoSync, getStorageSync, setStorageSync } from '@/platform';
 import { getToken, setToken } from '@/common/js/utils';
 import Set from '@/pages/my/set/set.vue';
 import SetAccount from '@/pages/my/setAccount/setAccount.vue';
 import { sizeText } from '@/pages/my/set/sizeText';
-import { mount, signIn, signOutRecord, last } from './helpers';
+import { signedInEachTest, mount, last } from './helpers';
 
-let fake: FakePlatform;
+const fake = signedInEachTest({ timers: ['setTimeout', 'clearTimeout'] });
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  fake = useFakePlatform();
-  signIn();
   setToken(JSON.stringify([{ bannerId: 1, banner: '/b.png', tempFilePath: 'saved://b' }]), 'bannerList');
   setToken(JSON.stringify([{ findId: 1 }]), 'wonderfulList');
   setToken(JSON.stringify([{ activityId: 1 }]), 'activityList');
-});
-afterEach(() => {
-  fake.restore();
-  signOutRecord();
-  vi.useRealTimers();
 });
 
 const open = () => mount(Set, 'pages/my/set/set');

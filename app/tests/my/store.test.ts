@@ -1,28 +1,18 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { useFakePlatform, type FakePlatform } from '@/platform/fake';
 import { parseUrl } from '@/platform';
 import Store from '@/pages/my/store/store.vue';
-import { mount, signIn, signOutRecord, last } from './helpers';
+import { sentTo as sentToPath } from '../helpers/platform';
+import { signedInEachTest, mount, last } from './helpers';
 
-let fake: FakePlatform;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  fake = useFakePlatform();
-  signIn();
-});
-afterEach(() => {
-  fake.restore();
-  signOutRecord();
-  vi.useRealTimers();
-});
+const fake = signedInEachTest({ timers: ['setTimeout', 'clearTimeout', 'Date'] });
 
 const folders = [
   { favoriteId: 1, favoriteName: '党史学习', sysStatus: 0 },
   { favoriteId: 2, favoriteName: '   ', sysStatus: 0 },
   { favoriteId: 3, favoriteName: '理论文章', sysStatus: 1 },
 ];
-const sentTo = (path: string) => fake.http.sent.filter((s) => s.url.includes('/app/' + path));
+const sentTo = (path: string) => sentToPath(fake, path);
 
 async function open(rows: unknown = folders) {
   fake.http.on('collect/list', { body: { code: 0, rows } });
@@ -58,6 +48,7 @@ describe('the folder list', () => {
     ['only a blank folder: no rows and no empty state', { body: { code: 0, rows: [{ favoriteId: 9, favoriteName: '' }] } }, false],
     ['a failed load: no rows and no empty state', { fail: 'request:fail abort' }, false],
     ['a service error: no empty state', { body: { code: 500, msg: '出错了' } }, false],
+    ['an answer without a folder list: no empty state', { body: { code: 0 } }, false],
   ])('%s', async (_n, answer, empty) => {
     fake.http.on('collect/list', answer as any);
     const page = await mount(Store, 'pages/my/store/store');

@@ -1,18 +1,9 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { useFakePlatform, type FakePlatform } from '@/platform/fake';
 import Unit from '@/pages/my/unit/unit.vue';
-import { mount, signIn, signOutRecord } from './helpers';
+import { signedInEachTest, mount } from './helpers';
 
-let fake: FakePlatform;
-beforeEach(() => {
-  fake = useFakePlatform();
-  signIn();
-});
-afterEach(() => {
-  fake.restore();
-  signOutRecord();
-});
+const fake = signedInEachTest();
 
 const counts = (p: Awaited<ReturnType<typeof mount>>) => p.wrapper.findAll('.unit-part__count').map((c) => c.text());
 

@@ -163,7 +163,7 @@ describe('messages screen', () => {
       const page = await open();
       await page.wrapper.find('.news-head__icon').trigger('click');
       await page.wrapper.find('input').setValue('党史&100%?');
-      await page.wrapper.find('.news-search__glass').trigger('click');
+      await page.wrapper.find('.search-box__icon').trigger('click');
       const { path, query } = parseUrl(last(fake.nav.calls)!.url!);
       expect(path).toBe('pages/home/search/search');
       expect(decodeHandoff(query.info)).toEqual({ searchValue: '党史&100%?', navMark: 3 });
@@ -172,7 +172,7 @@ describe('messages screen', () => {
       expect(page.wrapper.find('.news-tabs').exists()).toBe(true);
       await page.wrapper.find('.news-head__icon').trigger('click');
       expect((page.wrapper.find('input').element as HTMLInputElement).value).toBe('党史&100%?');
-      await page.wrapper.find('.news-search__cancel').trigger('click');
+      await page.wrapper.find('.search-box__cancel').trigger('click');
       expect(page.wrapper.find('.news-tabs').exists()).toBe(true);
     });
   });

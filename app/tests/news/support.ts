@@ -2,9 +2,8 @@
 import type { Component } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '../helpers/page';
-import LoadingView from '@/components/loading-view/loading-view.vue';
-import LoadingImg from '@/components/loading-img/loading-img.vue';
-import { install, setToken } from '@/common/js/utils';
+import { screenGlobals } from '../helpers/globals';
+import { setToken } from '@/common/js/utils';
 import { appRecord } from '@/App';
 
 export const MEMBER = 7;
@@ -16,11 +15,7 @@ export function signIn(): void {
 }
 
 export function mountScreen(component: Component, route: string, query: Record<string, string> = {}) {
-  return mountPage(component, {
-    route,
-    query,
-    global: { components: { 'loading-view': LoadingView, 'loading-img': LoadingImg }, plugins: [{ install }] },
-  });
+  return mountPage(component, { route, query, global: screenGlobals });
 }
 
 export const settle = () => flushPromises();

@@ -114,7 +114,7 @@ describe('search screen', () => {
     p.reachBottom();
     await settle();
     await p.wrapper.find('input').setValue('团');
-    await p.wrapper.find('.search-bar__icon').trigger('click');
+    await p.wrapper.find('.search-box__icon').trigger('click');
     await settle();
     await p.wrapper.findAll('.search-tab')[0].trigger('click');
     await settle();
@@ -136,7 +136,7 @@ describe('search screen', () => {
 
   it('"取消" sets the search-cleared flag, goes back and empties the box', async () => {
     const p = await open({ searchValue: '党课', navMark: 1 });
-    await p.wrapper.find('.search-bar__cancel').trigger('click');
+    await p.wrapper.find('.search-box__cancel').trigger('click');
     expect(getToken('search')).toBe('true');
     expect(last(fake.nav.calls)).toMatchObject({ kind: 'navigateBack', delta: 1 });
     expect((p.wrapper.find('input').element as HTMLInputElement).value).toBe('');

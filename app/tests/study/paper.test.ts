@@ -1,7 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-vi.mock('@/platform/views', () => import('./views'));
-// DOMPurify needs a browser-like nodeName, which happy-dom lacks
-import '../helpers/conformant-dom';
+import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { useFakePlatform, type FakePlatform } from '@/platform/fake';
 import VPaper from '@/pages/study/components/paper/paper.vue';
 import { imgUrl } from '@/common/js/utils';

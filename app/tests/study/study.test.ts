@@ -1,5 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-vi.mock('@/platform/views', () => import('./views'));
+import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { useFakePlatform, type FakePlatform } from '@/platform/fake';
 import { decodeHandoff } from '@/common/js/utils';
 import { parseUrl } from '@/platform';
@@ -163,15 +162,15 @@ describe('study screen: search', () => {
     await wrapper.find('.vheader__search').trigger('click');
     expect(wrapper.find('.study__search').exists()).toBe(true);
     expect(wrapper.find('.vheader').isVisible()).toBe(false);
-    const input = wrapper.find('input.study__search-input');
+    const input = wrapper.find('input.search-box__input');
     expect(input.attributes('placeholder')).toBe('搜索关键字');
     expect(input.attributes('maxlength')).toBe('88');
-    await wrapper.find('.study__search-icon').trigger('click');
+    await wrapper.find('.search-box__icon').trigger('click');
     expect(fake.toasts[fake.toasts.length - 1]).toMatchObject({ title: '请输入搜索关键字', icon: 'none', mask: true });
     expect(fake.nav.calls).toHaveLength(0);
 
     await input.setValue('党史 & 100%');
-    await input.trigger('keyup', { key: 'Enter' });
+    await input.trigger('keydown', { key: 'Enter' });
     const call = fake.nav.calls[0];
     expect(call.kind).toBe('navigateTo');
     const { path, query } = parseUrl(call.url!);
@@ -186,7 +185,7 @@ describe('study screen: search', () => {
   it('取消 brings the header back', async () => {
     const { wrapper } = await open();
     await wrapper.find('.vheader__search').trigger('click');
-    await wrapper.find('.study__search-cancel').trigger('click');
+    await wrapper.find('.search-box__cancel').trigger('click');
     expect(wrapper.find('.study__search').exists()).toBe(false);
     expect(wrapper.find('.vheader').isVisible()).toBe(true);
   });

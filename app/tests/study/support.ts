@@ -2,9 +2,8 @@
 import type { Component } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '../helpers/page';
-import LoadingView from '@/components/loading-view/loading-view.vue';
-import LoadingImg from '@/components/loading-img/loading-img.vue';
-import { install, setToken } from '@/common/js/utils';
+import { screenGlobals } from '../helpers/globals';
+import { setToken } from '@/common/js/utils';
 import type { FakePlatform } from '@/platform/fake';
 
 export const MEMBER = 7;
@@ -14,15 +13,13 @@ export function signIn(): void {
   setToken(String(MEMBER), 'uid');
 }
 
-export const globals = { components: { 'loading-view': LoadingView, 'loading-img': LoadingImg }, plugins: [{ install }] };
-
 export function mountScreen(component: Component, route: string, query: Record<string, string> = {}, props?: Record<string, any>) {
-  return mountPage(component, { route, query, props, global: globals });
+  return mountPage(component, { route, query, props, global: screenGlobals });
 }
 
 export const settle = () => flushPromises();
 
-export const sentTo = (fake: FakePlatform, path: string) => fake.http.sent.filter((r) => r.url.split('?')[0].endsWith('/app/' + path));
+export { sentTo } from '../helpers/platform';
 
 /** Three first-level categories; children carry the ids of their parent + 1, + 2, … */
 export const TREE = [

@@ -1,6 +1,6 @@
 // The three content detail screens share one design; this table is all that sets them apart:
 // how they read their address, what they send, how they rewrite bodies, what they hand the top bar.
-import { changeTime, decodeHandoff } from '@/common/js/utils';
+import { changeTime, decodeHandoff, present, textOf } from '@/common/js/utils';
 import { rewriteMedia, type VideoForm } from './media';
 
 export type PageKind = 'pagerDetail' | 'searchDetail' | 'storeDetail';
@@ -63,8 +63,7 @@ export const LOADING_TEXT = '正在获取数据';
 export const DETAIL_KEY = 'detailInfo';
 export const DETAIL_EVENT = 'getDetailInfo';
 
-const present = (v: unknown) => v !== undefined && v !== null && v !== '';
-const text = (v: unknown) => (present(v) ? String(v) : '');
+const text = textOf;
 export const isRecord = (v: unknown): v is Payload => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The record's fields in their order, leaving out every field without a value. */
@@ -130,7 +129,7 @@ function displayHeader(v: Variant, t: Target, payload: Payload | null): HeaderVi
     num: text(d.num),
     time: changeTime(d.time),
     source: v.page === 'storeDetail' && t.fetch === 'article' ? text(d.articleSource) : '',
-    activity: isActivity ? { personnel: text(d.personnel), place: text(d.activityPlace), time: text(d.activityTime) } : null,
+    activity: isActivity ? activityLines(d) : null,
     body: text(d.content),
     endLine: false,
   };

@@ -1,7 +1,7 @@
 // The seven favourite operations. They run with the request client's overlay off unless a caller
-// asks for it; each resolves true (or the body) on success and false/null otherwise.
+// asks for it; each resolves true (or the body, or the folders) on success and false/null otherwise.
 import { callService, type ServiceDeps } from '@/composables/callService';
-import { getToken } from '@/common/js/utils';
+import { getToken, present } from '@/common/js/utils';
 
 export interface Folder {
   favoriteId: number | string;
@@ -15,9 +15,10 @@ export interface FolderEntry {
   content?: Record<string, any> | null;
 }
 
-export async function listFolders(way: 'data' | 'address' = 'data', deps?: ServiceDeps): Promise<Folder[]> {
+/** The member's folders in service order; null when no folder list came back (a failure, a service error or no `rows`). */
+export async function listFolders(way: 'data' | 'address' = 'data', deps?: ServiceDeps): Promise<Folder[] | null> {
   const body = await callService<{ rows?: Folder[] }>('collect/list', { way, deps });
-  return Array.isArray(body?.rows) ? body!.rows! : [];
+  return body && Array.isArray(body.rows) ? body.rows : null;
 }
 
 export async function addFolder(name: string, deps?: ServiceDeps): Promise<boolean> {
@@ -51,7 +52,7 @@ export async function addContent(
   deps?: ServiceDeps,
 ): Promise<boolean> {
   const params: Record<string, any> = { contentType: o.contentType, contentId: o.contentId };
-  if (o.favoriteId !== undefined && o.favoriteId !== null && o.favoriteId !== '') params.favoriteId = o.favoriteId;
+  if (present(o.favoriteId)) params.favoriteId = o.favoriteId;
   return !!(await callService('collect/addCollectContent', { params, hideLoading: !o.showLoading, deps }));
 }
 
@@ -65,7 +66,7 @@ export async function removeContent(
 
 /** The favourite flag as the star reads it: 1 filled, 0 empty, anything else no star. */
 export function starOf(favorite: unknown): 'filled' | 'empty' | 'none' {
-  if (favorite === null || favorite === undefined || favorite === '') return 'none';
+  if (!present(favorite)) return 'none';
   const n = Number(favorite);
   return n === 1 ? 'filled' : n === 0 ? 'empty' : 'none';
 }

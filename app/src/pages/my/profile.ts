@@ -1,7 +1,7 @@
 // The member's profile record (`my/info`) and how the My screens draw it: the avatar or its default
 // picture, the sex shown by the editing screen, the birthday, and what counts as a change.
 import { callService } from '@/composables/callService';
-import { imgUrl } from '@/common/js/utils';
+import { imgUrl, textOf } from '@/common/js/utils';
 import avatarFemale from '@/static/img/public/avatar-female.png';
 import avatarMale from '@/static/img/public/avatar-male.png';
 
@@ -47,7 +47,7 @@ export function mediaAddress(path: unknown): string {
 export function sexView(sex: unknown): { text: string; index: number } {
   const n = sex === null || sex === '' ? 0 : Number(sex);
   if (Number.isFinite(n) && (n === 0 || n === 1)) return { text: SEX_CHOICES[n], index: n };
-  return { text: sex === undefined || sex === null ? '' : String(sex), index: 0 };
+  return { text: textOf(sex), index: 0 };
 }
 
 /** What `my/updateUserInfo` sends for a shown sex: its index among the choices, -1 for anything else. */

@@ -1,6 +1,8 @@
 // The message rules shared by the messages screen, its detail screen and the search results: which
 // icon a row shows, what a tap hands over, and when opening a message marks it read.
-import { encodeHandoff, type HandoffRecord } from '@/common/js/utils';
+import { encodeHandoff, present, type HandoffRecord } from '@/common/js/utils';
+
+export { searchAddress } from '@/components/SearchBox/handoff';
 
 export interface SystemMessage {
   smId: number | string;
@@ -36,7 +38,6 @@ export interface MessageRecord {
 }
 
 export const DETAIL_PAGE = '/pages/news/detail/detail';
-export const SEARCH_PAGE = '/pages/home/search/search';
 export const LOADING_TEXT = '正在获取消息';
 
 export type SysIcon = 'read' | 'unread' | null;
@@ -48,16 +49,19 @@ export type SysIcon = 'read' | 'unread' | null;
 export function systemIcon(readStatus: unknown): SysIcon {
   // eslint-disable-next-line eqeqeq
   if (readStatus == '1') return 'read';
-  if (readStatus === undefined || readStatus === null || readStatus === '' || readStatus === 0) return 'unread';
+  if (isUnread(readStatus)) return 'unread';
   return null;
 }
+
+/** No read mark at all, or the number 0: not read yet. */
+export const isUnread = (readStatus: unknown): boolean => !present(readStatus) || readStatus === 0;
 
 /** A party-history day's date bar stands out until the member has read the day. */
 export const dayUnread = (day: Pick<HistoryDay, 'readStatus'>): boolean => day.readStatus !== '1';
 
 /** A tab badge shows a count that is there and not zero. */
 export function badgeOf(count: unknown): string | null {
-  if (count === undefined || count === null || count === '') return null;
+  if (!present(count)) return null;
   if (Number(count) === 0) return null;
   return String(count);
 }
@@ -87,9 +91,6 @@ export function noteRecord(day: HistoryDay, note: HistoryNote): MessageRecord {
 
 export const detailAddress = (r: MessageRecord): string => DETAIL_PAGE + '?info=' + encodeHandoff(r as HandoffRecord);
 
-export const searchAddress = (searchValue: string, navMark: number): string =>
-  SEARCH_PAGE + '?info=' + encodeHandoff({ searchValue, navMark });
-
 export const themeTitle = (theme: unknown): string => (Number(theme) === 1 ? '系统消息' : Number(theme) === 2 ? '党史今日' : '');
 
 /**
@@ -98,7 +99,7 @@ export const themeTitle = (theme: unknown): string => (Number(theme) === 1 ? '�
  */
 export function readMarkParams(r: MessageRecord, userId: unknown, path: string): Record<string, unknown> | null {
   if (Number(r.readStatus) === 1) return null;
-  if (r.infoId === undefined || r.infoId === null || r.infoId === '') return null;
+  if (!present(r.infoId)) return null;
   const theme = Number(r.theme);
   if (theme !== 1 && theme !== 2) return null;
   return { userId, message_id: r.infoId, msg_type: theme === 1 ? 0 : 1, path };

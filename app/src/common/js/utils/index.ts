@@ -15,6 +15,7 @@ export * from './request';
 export * from './validators';
 export * from './date';
 export * from './handoff';
+export * from './values';
 export { imgUrl, videoUrl };
 
 export function msgInfo(title: unknown): void {

@@ -1,10 +1,10 @@
 // What the folder contents screen makes of a folder entry: whether it opens, where to, and the
 // fields of its row by content kind.
-import { buildAddress, changeTime, encodeHandoff, imgUrl } from '@/common/js/utils';
+import { buildAddress, changeTime, encodeHandoff, imgUrl, textOf } from '@/common/js/utils';
 import type { FolderEntry } from '@/components/FavStar/favorites';
 import type { PageRule } from '@/composables/usePaginator';
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const text = textOf;
 
 /** An entry opens only while its content is not deleted and is released. */
 export function canOpen(entry: FolderEntry): boolean {

@@ -1,6 +1,8 @@
 // What the three result lists show and where a tap on a result leads.
 import { encodeHandoff } from '@/common/js/utils';
-import { DETAIL_PAGE as MESSAGE_PAGE, type MessageRecord } from '@/pages/news/messages';
+import { DETAIL_PAGE as MESSAGE_PAGE, isUnread, type MessageRecord } from '@/pages/news/messages';
+
+export { isUnread };
 
 export const CONTENT_PAGE = '/pages/home/search/detail';
 
@@ -38,9 +40,6 @@ export const activityAddress = (row: ActivityRow): string =>
 
 /** `msgType` 0, as a number or a text, is a system message; every other value a party-history note. */
 export const isSystemMessage = (row: Pick<MessageRow, 'msgType'>): boolean => row.msgType === 0 || row.msgType === '0';
-
-export const isUnread = (readStatus: unknown): boolean =>
-  readStatus === undefined || readStatus === null || readStatus === 0 || readStatus === '';
 
 /** The search results know no read mark of their own to pass on, so opening one always marks it read. */
 export function messageRecord(row: MessageRow): MessageRecord {

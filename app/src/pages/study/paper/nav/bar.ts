@@ -1,6 +1,6 @@
 // The detail top bar's rules, apart from its view: what it takes from a hand-off record, its title,
 // which id its star sends, and where its back control leads.
-import { buildAddress, encodeHandoff } from '@/common/js/utils';
+import { buildAddress, encodeHandoff, present } from '@/common/js/utils';
 import type { Folder } from '@/components/FavStar/favorites';
 
 export interface BarState {
@@ -42,7 +42,6 @@ export function initialState(): BarState {
 }
 
 const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object' && !Array.isArray(v);
-const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 export function isEmptyRecord(r: unknown): boolean {
   return !isRecord(r) || Object.keys(r).length === 0;

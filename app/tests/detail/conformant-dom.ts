@@ -1,1 +1,0 @@
-import '../helpers/conformant-dom';
