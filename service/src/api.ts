@@ -9,7 +9,7 @@ import type { ContentRepo } from './db/repos/content';
 import type { messageRepo } from './db/repos/messages';
 import type { QuestionRepo } from './db/repos/questions';
 import type { userRepo } from './db/repos/users';
-import { ApiError, CODE, envelopeText, type Fields } from './envelope';
+import { ApiError, CODE, envelopeBytes, type Fields } from './envelope';
 import { mergeParams, Params, type RawParams } from './params';
 import type { CodeService } from './security/codes';
 import type { loginVerifier } from './security/loginSignature';
@@ -64,21 +64,27 @@ export function endpointRegistry(app: FastifyInstance, svc: Services) {
   function endpoint(path: string, access: Access, handler: Handler): void {
     const servicePath = '/app/' + path;
     servicePaths.push(servicePath);
+    const answer = (reply: FastifyReply, fields: Fields | void) =>
+      reply.type('application/json; charset=utf-8').send(envelopeBytes(fields));
     app.route({
       method: ['GET', 'POST'],
       url: API_BASE + servicePath,
-      handler: async (req, reply) => {
+      // synchronous unless the handler is not: an answer costs no promise round when none is needed
+      handler: (req, reply) => {
         const raw = mergeParams(req.query, req.body);
         let session: Session | null = null;
         if (raw.sign !== undefined && raw.sign !== '') session = svc.sessions.verify(raw.uid, raw.sign, servicePath);
         if (access === 'member' && !session) throw new ApiError(CODE.session, '登录已失效，请重新登录');
         if (access === 'open' && !session) {
+          // a device that still holds an ended session signs with it: 401 makes the app drop it and sign anew
+          if (raw.sign !== undefined && raw.sign !== '' && (raw.signLogin === undefined || raw.signLogin === ''))
+            throw new ApiError(CODE.session, '登录已失效，请重新登录');
           const check = svc.checkLogin(raw.timestampLogin, raw.number, raw.signLogin);
           if (!check.ok) throw new ApiError(CODE.forbidden, LOGIN_MSG[check.reason]);
         }
-        const fields = await handler({ p: new Params(raw), raw, session, uid: session?.uid ?? 0, req, reply });
-        reply.type('application/json; charset=utf-8');
-        return envelopeText(fields);
+        const fields = handler({ p: new Params(raw), raw, session, uid: session?.uid ?? 0, req, reply });
+        if (fields instanceof Promise) return fields.then((f) => answer(reply, f));
+        answer(reply, fields);
       },
     });
   }

@@ -94,6 +94,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
 
   const sender = opts.sender ?? makeSender(options.sender, app.log);
   const auth = authRepo(db);
+  const memo = dbMemo();
   let servicePaths: string[] = [];
   const services: Services = {
     db,
@@ -103,11 +104,11 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     mediaDir,
     auth,
     users: userRepo(db),
-    content: contentRepo(db, dbMemo()),
+    content: contentRepo(db, memo),
     questions: questionRepo(db),
     messages: messageRepo(db),
     collect: collectRepo(db),
-    sessions: sessionService(auth, { idleMs: options.sessionIdleMs, now, servicePaths: () => servicePaths }),
+    sessions: sessionService(auth, memo, { idleMs: options.sessionIdleMs, now, servicePaths: () => servicePaths }),
     codes: codeService(auth, sender, now, (e) => app.log.error({ err: e }, 'sending a verification code failed')),
     sender,
     checkLogin: loginVerifier(opts.settings.signingPublicKey, now),

@@ -32,14 +32,19 @@ export const forbidden = (msg: string) => new ApiError(CODE.forbidden, msg);
 
 export type Fields = Record<string, unknown> & { msg?: string };
 
-/** The JSON text of a success answer; JSON text that the database wrote is put in as it is. */
-export function envelopeText(fields: Fields | void): string {
+/** The JSON of a success answer as UTF-8 bytes; JSON that the database wrote is put in as it is. */
+export function envelopeBytes(fields: Fields | void): Buffer {
   const { msg, ...rest } = fields || {};
-  let out = `{"code":${CODE.ok},"msg":${JSON.stringify(msg ?? '操作成功')}`;
+  const parts: Buffer[] = [];
+  let text = `{"code":${CODE.ok},"msg":${JSON.stringify(msg ?? '操作成功')}`;
   for (const key of Object.keys(rest)) {
     const value = rest[key];
     if (value === undefined) continue;
-    out += `,${JSON.stringify(key)}:${value instanceof JsonText ? value.text : JSON.stringify(value)}`;
+    if (value instanceof JsonText) {
+      parts.push(Buffer.from(`${text},${JSON.stringify(key)}:`), value.bytes);
+      text = '';
+    } else text += `,${JSON.stringify(key)}:${JSON.stringify(value)}`;
   }
-  return out + '}';
+  parts.push(Buffer.from(text + '}'));
+  return parts.length === 1 ? parts[0] : Buffer.concat(parts);
 }

@@ -117,7 +117,7 @@ describe('signed-in requests', () => {
     ['a sign of another token', (c: ReturnType<TestService['client']>) => ({ uid: c.uid, sign: md5('/app/my/info?token=' + 'f'.repeat(64)) })],
     ['the right sign with another uid', (c: ReturnType<TestService['client']>) => ({ uid: Number(c.uid) + 1, sign: md5('/app/my/info?token=' + c.token) })],
     ['a sign that is not hex', (c: ReturnType<TestService['client']>) => ({ uid: c.uid, sign: "' OR 1=1 --" })],
-    ['only a login signature', (c: ReturnType<TestService['client']>) => svc.client().params('/app/my/info', { number: DEMO })],
+    ['only a login signature', () => svc.client().params('/app/my/info', { number: DEMO })],
   ])('%s answers 401', async (_name, forge) => {
     const c = member(svc);
     const r = await c.call('my/info', {}, { signed: forge(c) });

@@ -144,3 +144,21 @@ describe('account cancellation', () => {
     }
   });
 });
+
+describe('after cancellation on the same device', () => {
+  it('the token left on the device gets 401 on the login screen, so the app drops it and signs anew', async () => {
+    const own = await startService();
+    try {
+      const c = member(own, DEMO);
+      await c.call('my/cacel', { phoneNumber: DEMO, userId: c.uid }, { method: 'POST' });
+      // the device still holds the token, so the code request is signed with it
+      const stale = await c.call('auth/loginVerifyCode', { number: DEMO });
+      expect(stale.body.code).toBe(401);
+      c.token = '';
+      expect((await c.call('auth/loginVerifyCode', { number: DEMO })).body.code).toBe(500);
+      expect((await c.call('auth/loginVerifyCode', { number: SECOND })).body.code).toBe(0);
+    } finally {
+      await own.close();
+    }
+  });
+});

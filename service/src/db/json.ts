@@ -1,61 +1,75 @@
-// List pages whose rows SQLite writes as JSON text itself: a page costs one string instead of a
-// JS object per value, and the answer splices that text in as it is.
+// List pages whose rows SQLite writes as JSON itself: a page costs one string instead of a JS
+// object per value, and the answer splices its UTF-8 bytes in as they are.
 import type { Statement } from 'better-sqlite3';
 import type { DB } from './database';
-import { VERSION_COLUMNS, type DbMemo } from './memo';
+import type { DbMemo } from './memo';
 
-/** JSON text made by the database, put into an answer unchanged. */
+/** JSON made by the database, as UTF-8 bytes, put into an answer unchanged. */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly bytes: Buffer) {}
+  static of(text: string): JsonText {
+    return new JsonText(Buffer.from(text));
+  }
   toJSON(): unknown {
-    return JSON.parse(this.text);
+    return JSON.parse(this.bytes.toString());
   }
 }
 
+const OPEN = Buffer.from('[');
+const CLOSE = Buffer.from(']');
+const COMMA = Buffer.from(',');
+const FLAG = [Buffer.from(',"favorite":0}'), Buffer.from(',"favorite":1}')];
+const EMPTY = new JsonText(Buffer.from('[]'));
+
 /** [answer field, SQL expression] */
 export type Columns = [string, string][];
-
-export const selectList = (columns: Columns) => columns.map(([name, expr]) => `${expr} AS ${name}`).join(', ');
+export type Order = [string, 'ASC' | 'DESC'][];
 
 export type Page = {
   rows: JsonText;
   total: number;
 };
 
+export const selectList = (columns: Columns) => columns.map(([name, expr]) => `${expr} AS ${name}`).join(', ');
+
+const jsonObject = (columns: Columns) => `json_object(${columns.map(([name]) => `'${name}', p.${name}`).join(', ')})`;
+const orderText = (order: Order, prefix = '') => order.map(([name, dir]) => `${prefix}${name} ${dir}`).join(', ');
+
 /**
- * One statement for a page and the count of all matching rows. `from` is the FROM/WHERE text of
- * the rows, `countFrom` that of the count (default `from`); `orderBy` lists answer fields with their
- * direction. `limit` picks the page size and @offset the start; other named parameters are the caller's.
+ * SQLite plans a page several times faster with the LIMIT written into the statement than bound,
+ * so there is one statement per page size (a whole number from 1 to 100, checked by the caller).
  */
-export function pageStatement(db: DB, columns: Columns, from: string, orderBy: [string, 'ASC' | 'DESC'][], countFrom = from) {
-  const object = `json_object(${columns.map(([name]) => `'${name}', p.${name}`).join(', ')})`;
-  const inner = orderBy.map(([name, dir]) => `${name} ${dir}`).join(', ');
-  const outer = orderBy.map(([name, dir]) => `p.${name} ${dir}`).join(', ');
-  // SQLite plans a page several times faster with the LIMIT written into the statement than bound,
-  // so there is one statement per page size (a whole number from 1 to 100, checked by the caller)
-  const bySize = new Map<number, Statement>();
-  const statement = (limit: number) => {
+function perPageSize(prepare: (limit: number) => Statement): (limit: number) => Statement {
+  const made = new Map<number, Statement>();
+  return (limit) => {
     if (!Number.isInteger(limit) || limit < 1 || limit > 100) throw new RangeError('page size out of range');
-    let stmt = bySize.get(limit);
-    if (!stmt) {
-      stmt = db
-        .prepare(
-          `SELECT (SELECT json_group_array(${object} ORDER BY ${outer})
-                   FROM (SELECT ${selectList(columns)} ${from} ORDER BY ${inner} LIMIT ${limit} OFFSET @offset) p),
-                  (SELECT count(*) ${countFrom})`,
-        )
-        .raw();
-      bySize.set(limit, stmt);
-    }
+    let stmt = made.get(limit);
+    if (!stmt) made.set(limit, (stmt = prepare(limit)));
     return stmt;
-  };
-  return ({ limit, ...args }: { limit: number; offset: number } & Record<string, unknown>): Page => {
-    const [rows, total] = statement(limit).get(args) as [string, number];
-    return { rows: new JsonText(rows), total };
   };
 }
 
-export interface SharedPageSpec {
+/**
+ * One statement for a page and the count of all matching rows. `from` is the FROM/WHERE text;
+ * `limit` picks the page size and @offset the start; other named parameters are the caller's.
+ */
+export function pageStatement(db: DB, columns: Columns, from: string, order: Order) {
+  const statement = perPageSize((limit) =>
+    db
+      .prepare(
+        `SELECT (SELECT json_group_array(${jsonObject(columns)} ORDER BY ${orderText(order, 'p.')})
+                 FROM (SELECT ${selectList(columns)} ${from} ORDER BY ${orderText(order)} LIMIT ${limit} OFFSET @offset) p),
+                (SELECT count(*) ${from})`,
+      )
+      .raw(),
+  );
+  return ({ limit, ...args }: { limit: number; offset: number } & Record<string, unknown>): Page => {
+    const [rows, total] = statement(limit).get(args) as [string, number];
+    return { rows: JsonText.of(rows), total };
+  };
+}
+
+export interface SharedList {
   /** Name of the list in the memo. */
   name: string;
   /** The row's fields, without `favorite`. */
@@ -65,52 +79,42 @@ export interface SharedPageSpec {
   contentType: 'A' | 'C' | 'D';
   from: string;
   countFrom: string;
-  orderBy: [string, 'ASC' | 'DESC'][];
+  order: Order;
 }
 
 /**
- * A page whose rows are the same for every member (kept in the memo while the database is
- * unchanged) with the asking member's `favorite` flags read afresh on every call, in the same
- * statement as the database's version.
+ * A page whose rows are the same for every member, with the asking member's `favorite` flags.
+ * Both are kept in the memo under the database's version that the request's session check read
+ * (list handlers write nothing before they read), so they are exactly what the database holds.
  */
-export function sharedPageStatement(db: DB, memo: DbMemo, spec: SharedPageSpec) {
-  const object = `json_object(${spec.columns.map(([name]) => `'${name}', p.${name}`).join(', ')})`;
-  const inner = spec.orderBy.map(([name, dir]) => `${name} ${dir}`).join(', ');
-  const outer = spec.orderBy.map(([name, dir]) => `p.${name} ${dir}`).join(', ');
-  const bySize = new Map<number, Statement>();
-  const rows = (limit: number) => {
-    if (!Number.isInteger(limit) || limit < 1 || limit > 100) throw new RangeError('page size out of range');
-    let stmt = bySize.get(limit);
-    if (!stmt) {
-      stmt = db
-        .prepare(
-          `SELECT p.${spec.idField}, ${object}
-           FROM (SELECT ${selectList(spec.columns)} ${spec.from} ORDER BY ${inner} LIMIT ${limit} OFFSET @offset) p
-           ORDER BY ${outer}`,
-        )
-        .raw();
-      bySize.set(limit, stmt);
-    }
-    return stmt;
-  };
-  const count = db.prepare(`SELECT count(*) ${spec.countFrom}`).pluck();
-  const versionAndFavorites = db
-    .prepare(
-      `SELECT ${VERSION_COLUMNS}, (SELECT json_group_array(content_id) FROM favorite_entries
-         WHERE user_id = ? AND content_type = '${spec.contentType}') FROM pragma_data_version`,
-    )
-    .raw();
+export function sharedPageStatement(db: DB, memo: DbMemo, list: SharedList) {
+  const rows = perPageSize((limit) =>
+    db
+      .prepare(
+        `SELECT p.${list.idField}, ${jsonObject(list.columns)}
+         FROM (SELECT ${selectList(list.columns)} ${list.from} ORDER BY ${orderText(list.order)} LIMIT ${limit} OFFSET @offset) p
+         ORDER BY ${orderText(list.order, 'p.')}`,
+      )
+      .raw(),
+  );
+  const count = db.prepare(`SELECT count(*) ${list.countFrom}`).pluck();
+  const favorites = db.prepare(`SELECT content_id FROM favorite_entries WHERE user_id = ? AND content_type = '${list.contentType}'`).pluck();
 
-  return ({ uid, limit, offset, ...filter }: { uid: number; limit: number; offset: number } & Record<string, unknown>): Page => {
-    const [dataVersion, changes, favoriteIds] = versionAndFavorites.get(uid) as [number, number, string];
-    const page = memo.get(`${dataVersion}:${changes}`, `${spec.name}:${limit}:${offset}:${JSON.stringify(filter)}`, () => {
+  return (args: { uid: number; version: string; limit: number; offset: number } & Record<string, unknown>): Page => {
+    const { uid, version, limit, offset, ...filter } = args;
+    const page = memo.get(version, `${list.name}:${limit}:${offset}:${JSON.stringify(filter)}`, () => {
       const found = rows(limit).all({ offset, ...filter }) as [number, string][];
-      // each row's JSON text without its closing brace, ready for the member's flag
-      return { ids: found.map((r) => r[0]), heads: found.map((r) => r[1].slice(0, -1)), total: count.get(filter) as number };
+      // each row's JSON without its closing brace, ready for the member's flag
+      return { ids: found.map((r) => r[0]), heads: found.map((r) => Buffer.from(r[1].slice(0, -1))), total: count.get(filter) as number };
     });
-    if (page.ids.length === 0) return { rows: new JsonText('[]'), total: page.total };
-    const mine = new Set(JSON.parse(favoriteIds) as number[]);
-    const text = page.heads.map((head, i) => `${head},"favorite":${mine.has(page.ids[i]) ? 1 : 0}}`).join(',');
-    return { rows: new JsonText(`[${text}]`), total: page.total };
+    if (page.ids.length === 0) return { rows: EMPTY, total: page.total };
+    const mine = memo.get(version, `favorites:${list.contentType}:${uid}`, () => new Set(favorites.all(uid) as number[]));
+    const parts: Buffer[] = [OPEN];
+    page.heads.forEach((head, i) => {
+      if (i > 0) parts.push(COMMA);
+      parts.push(head, FLAG[mine.has(page.ids[i]) ? 1 : 0]);
+    });
+    parts.push(CLOSE);
+    return { rows: new JsonText(Buffer.concat(parts)), total: page.total };
   };
 }

@@ -1,13 +1,17 @@
 // Values computed from the database and kept only while the database is unchanged. The version
-// is read with every use, in the same statement as the fresh data that goes with it:
-// PRAGMA data_version moves when another connection commits, total_changes() when this
-// connection writes anything. A changed version drops everything kept, so a kept value is never
-// older than the data it came from.
+// is read afresh for every request (the session check does it): PRAGMA data_version moves when
+// another connection commits, total_changes() when this connection writes anything. A changed
+// version drops everything kept, so a kept value is never older than the data it came from.
+import type { DB } from './database';
 
 const MAX_ENTRIES = 5000;
 
-/** Columns that give the database's version; select them FROM pragma_data_version. */
-export const VERSION_COLUMNS = 'data_version, total_changes()';
+/** Reads the database's version: equal texts mean that nothing was written in between. */
+export function databaseVersion(db: DB): () => string {
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  const changes = db.prepare('SELECT total_changes()').pluck();
+  return () => `${dataVersion.get()}:${changes.get()}`;
+}
 
 export function dbMemo() {
   let key = '';

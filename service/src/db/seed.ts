@@ -52,6 +52,18 @@ function placeVideos(mediaDir: string): void {
   }
 }
 
+/** A short caption for an article's picture, drawn from its title. */
+function captionOf(title: string): string {
+  let t = title.replace(/[《》“”"#？?]/g, '');
+  for (const b of D.BRANCH_SHORT) if (t.startsWith(b)) t = t.slice(b.length);
+  t = t.replace(/^关于/, '').replace(/的(通知|安排|实施意见|年度计划|办法)$/, '');
+  if (t.includes('：')) {
+    const [head, tail] = t.split('：');
+    t = [...tail].length <= 10 && tail ? tail : head;
+  }
+  return [...t].slice(0, 10).join('');
+}
+
 function body(paragraphs: string[], pic: string | null, video: { src: string; poster: string } | null, shout = false): string {
   const parts = paragraphs.map((p) => `<p>${p}</p>`);
   if (pic) {
@@ -133,7 +145,8 @@ export function seedDemo(db: DB, mediaDir: string, now: number): void {
       ageHours: number;
     }) => {
       const k = serial++;
-      const pic = a.withPic ? pics.make(`article-${k + 1}`, [...a.title.replace(/[《》“”]/g, '')].slice(0, 8).join(''), '学习园地', 400, 300) : '';
+      const categoryName = D.CATEGORIES.flatMap((c) => [c, ...(c.children ?? [])]).find((c) => c.id === a.category)!.name;
+      const pic = a.withPic ? pics.make(`article-${k + 1}`, captionOf(a.title), categoryName, 400, 300) : '';
       const summarize = a.summarize ?? `${pick(D.PARAGRAPHS).slice(0, 40)}……`;
       const video = a.withVideo ? { src: VIDEOS[k % VIDEOS.length], poster: bodyPics[(k + 3) % bodyPics.length] } : null;
       const content = body(paras(3), bodyPics[k % bodyPics.length], video, a.shout);

@@ -2,7 +2,7 @@
 
 export type Motif = 'star' | 'flag' | 'book' | 'people' | 'mountain' | 'sun' | 'waves' | 'torch';
 
-export interface PictureSpec {
+export interface PictureDesign {
   width: number;
   height: number;
   title: string;
@@ -82,9 +82,9 @@ function motif(m: Motif, w: number, h: number): string {
   }
 }
 
-export function pictureSvg(spec: PictureSpec): string {
-  const { width: w, height: h, colors } = spec;
-  const titleSize = Math.round(Math.min(h * 0.16, (w * 0.82) / Math.max(4, [...spec.title].length)));
+export function pictureSvg(design: PictureDesign): string {
+  const { width: w, height: h, colors } = design;
+  const titleSize = Math.round(Math.min(h * 0.16, (w * 0.82) / Math.max(4, [...design.title].length)));
   const subSize = Math.round(titleSize * 0.5);
   const font = `'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC','WenQuanYi Micro Hei',sans-serif`;
   return (
@@ -93,10 +93,10 @@ export function pictureSvg(spec: PictureSpec): string {
     `<stop offset="0" stop-color="${colors[0]}"/><stop offset="1" stop-color="${colors[1]}"/></linearGradient></defs>` +
     `<rect width="${w}" height="${h}" fill="url(#g)"/>` +
     `<circle cx="${w * 0.08}" cy="${h * 0.95}" r="${Math.min(w, h) * 0.35}" fill="rgba(255,255,255,0.08)"/>` +
-    motif(spec.motif, w, h) +
-    `<text x="${w * 0.07}" y="${h * 0.72}" font-family="${font}" font-size="${titleSize}" font-weight="700" fill="#fff">${esc(spec.title)}</text>` +
-    (spec.subtitle
-      ? `<text x="${w * 0.07}" y="${h * 0.72 + subSize * 1.8}" font-family="${font}" font-size="${subSize}" fill="rgba(255,255,255,0.9)">${esc(spec.subtitle)}</text>`
+    motif(design.motif, w, h) +
+    `<text x="${w * 0.07}" y="${h * 0.72}" font-family="${font}" font-size="${titleSize}" font-weight="700" fill="#fff">${esc(design.title)}</text>` +
+    (design.subtitle
+      ? `<text x="${w * 0.07}" y="${h * 0.72 + subSize * 1.8}" font-family="${font}" font-size="${subSize}" fill="rgba(255,255,255,0.9)">${esc(design.subtitle)}</text>`
       : '') +
     `</svg>\n`
   );

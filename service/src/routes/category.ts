@@ -15,11 +15,11 @@ export function bodyForOrigin(html: unknown, origin: string): unknown {
 export function categoryRoutes(endpoint: Endpoint, svc: Services) {
   endpoint('category/articleCategoryTree', 'member', () => ({ data: svc.content.tree() }));
 
-  endpoint('category/categoryList', 'member', ({ p, uid }) => {
+  endpoint('category/categoryList', 'member', ({ p, uid, session }) => {
     const page = p.page();
     if (p.text('articleCategory').trim() === '-1') return { rows: [], total: 0 };
     const category = p.optionalId('articleCategory', '文章分类');
-    return svc.content.articles({ uid, category, search: searchText(p), ...page });
+    return svc.content.articles({ uid, version: session!.version, category, search: searchText(p), ...page });
   });
 
   endpoint('category/articleInfo', 'member', ({ p, uid }) => {

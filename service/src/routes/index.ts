@@ -22,14 +22,14 @@ export function indexRoutes(endpoint: Endpoint, svc: Services) {
 
   endpoint('index/questionNum', 'member', () => ({ data: svc.questions.total() }));
 
-  endpoint('index/wonderful', 'member', ({ p, uid }) => {
+  endpoint('index/wonderful', 'member', ({ p, uid, session }) => {
     const page = p.page();
-    return svc.content.finds({ uid, category: activityCategory(p), ...page });
+    return svc.content.finds({ uid, version: session!.version, category: activityCategory(p), ...page });
   });
 
-  endpoint('index/nearActivity', 'member', ({ p, uid }) => {
+  endpoint('index/nearActivity', 'member', ({ p, uid, session }) => {
     const page = p.page();
-    return svc.content.activities({ uid, category: activityCategory(p), search: searchText(p), ...page });
+    return svc.content.activities({ uid, version: session!.version, category: activityCategory(p), search: searchText(p), ...page });
   });
 
   endpoint('index/searchMeassage', 'member', ({ p, uid }) => {

@@ -1,12 +1,16 @@
 // Signed-in requests carry `uid` and `sign` = MD5(service address + "?token=" + token). The token
 // itself is never stored: at sign-in the service keeps, per service address, the SHA-256 of the sign
 // that the token gives, and compares the request's sign against those digests in constant time.
+// Every check reads the database's version; the digests are read again whenever it moved.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AuthRepo } from '../db/repos/auth';
+import type { DbMemo } from '../db/memo';
 
 export interface Session {
   uid: number;
   sessionId: number;
+  /** The database's version when the session was checked (see db/memo.ts). */
+  version: string;
 }
 
 const SIGN = /^[0-9a-fA-F]{32}$/;
@@ -23,7 +27,11 @@ export function signFor(servicePath: string, token: string): string {
   return md5(servicePath + '?token=' + token);
 }
 
-export function sessionService(repo: AuthRepo, opts: { idleMs: number; now: () => number; servicePaths: () => string[] }) {
+export function sessionService(
+  repo: AuthRepo,
+  memo: DbMemo,
+  opts: { idleMs: number; now: () => number; servicePaths: () => string[] },
+) {
   return {
     /** Starts a session for a member and returns its fresh random token. */
     issue(uid: number): string {
@@ -42,13 +50,17 @@ export function sessionService(repo: AuthRepo, opts: { idleMs: number; now: () =
       const uid = Number(uidText);
       const now = opts.now();
       const digest = sha256(signValue.toLowerCase());
+      // the digests are kept only while the database is unchanged: a new, ended or touched session moves its version
+      const version = repo.version();
+      const candidates = memo.get(version, `sessions:${uid}:${servicePath}`, () => repo.candidates(servicePath, uid));
+      const liveAfter = now - opts.idleMs;
       let found: { sessionId: number; lastUsedAt: number } | null = null;
-      for (const c of repo.candidates(servicePath, uid, now - opts.idleMs)) {
-        if (c.digest.length === digest.length && timingSafeEqual(c.digest, digest) && !found) found = c;
+      for (const c of candidates) {
+        if (c.digest.length === digest.length && timingSafeEqual(c.digest, digest) && c.lastUsedAt > liveAfter && !found) found = c;
       }
       if (!found) return null;
       if (now - found.lastUsedAt >= TOUCH_EVERY_MS) repo.touch(found.sessionId, now);
-      return { uid, sessionId: found.sessionId };
+      return { uid, sessionId: found.sessionId, version };
     },
 
     end: (sessionId: number) => repo.endSession(sessionId),

@@ -1,5 +1,6 @@
 // Sessions, verification codes and branch applications.
 import type { DB } from '../database';
+import { databaseVersion } from '../memo';
 
 export interface SignCandidate {
   sessionId: number;
@@ -21,8 +22,7 @@ export function authRepo(db: DB) {
     addSession: db.prepare(`INSERT INTO sessions (user_id, created_at, last_used_at) VALUES (?, ?, ?)`),
     addSign: db.prepare(`INSERT INTO session_signs (session_id, path, digest) VALUES (?, ?, ?)`),
     candidates: db.prepare(`SELECT s.session_id AS sessionId, s.last_used_at AS lastUsedAt, g.digest AS digest
-      FROM sessions s JOIN session_signs g ON g.session_id = s.session_id AND g.path = ?
-      WHERE s.user_id = ? AND s.last_used_at > ?`),
+      FROM sessions s JOIN session_signs g ON g.session_id = s.session_id AND g.path = ? WHERE s.user_id = ?`),
     touch: db.prepare(`UPDATE sessions SET last_used_at = ? WHERE session_id = ?`),
     endSession: db.prepare(`DELETE FROM sessions WHERE session_id = ?`),
     endUserSessions: db.prepare(`DELETE FROM sessions WHERE user_id = ?`),
@@ -50,7 +50,10 @@ export function authRepo(db: DB) {
       q.trimSessions.run(uid, uid, keep);
       return id;
     }),
-    candidates: (path: string, uid: number, liveAfter: number) => q.candidates.all(path, uid, liveAfter) as SignCandidate[],
+    /** The database's version now (see db/memo.ts). */
+    version: databaseVersion(db),
+    /** A member's sessions with their digests for one service address, live or not. */
+    candidates: (path: string, uid: number) => q.candidates.all(path, uid) as SignCandidate[],
     touch: (sessionId: number, now: number) => q.touch.run(now, sessionId),
     endSession: (sessionId: number) => q.endSession.run(sessionId),
     endUserSessions: (uid: number) => q.endUserSessions.run(uid),

@@ -1,7 +1,7 @@
 // Contents: category tree, articles, activities, featured media, banners and headlines.
 // Every record carries `favorite` for the asking member (@uid).
 import type { DB } from '../database';
-import { pageStatement, selectList, sharedPageStatement, type Columns, type Page as ListPage } from '../json';
+import { pageStatement, selectList, sharedPageStatement, type Columns, type Order, type Page as ListPage } from '../json';
 import type { DbMemo } from '../memo';
 import { containsPattern } from '../text';
 
@@ -28,7 +28,7 @@ const ARTICLE: Columns = [
   ['articleCategoryName', 'c.name'],
 ];
 const ARTICLE_ROW: Columns = [...ARTICLE, favorite('A', 'a.article_id')];
-const ARTICLE_ORDER: [string, 'DESC'][] = [['createTime', 'DESC'], ['articleId', 'DESC']];
+const ARTICLE_ORDER: Order = [['createTime', 'DESC'], ['articleId', 'DESC']];
 
 const ARTICLE_FILTER = `
   FROM articles a JOIN categories c ON c.id = a.category_id
@@ -53,7 +53,7 @@ const ACTIVITY: Columns = [
   ['updateTime', 't.update_time'],
 ];
 const ACTIVITY_ROW: Columns = [...ACTIVITY, favorite('C', 't.activity_id')];
-const ACTIVITY_ORDER: [string, 'DESC'][] = [['activityTime', 'DESC'], ['activityId', 'DESC']];
+const ACTIVITY_ORDER: Order = [['activityTime', 'DESC'], ['activityId', 'DESC']];
 
 const ACTIVITY_FILTER = `
   FROM activities t JOIN activity_categories k ON k.id = t.category_id
@@ -74,13 +74,15 @@ const FIND: Columns = [
   ['fileCover', 'd.file_cover'],
   ['fileUrl', 'd.file_url'],
 ];
-const FIND_ORDER: [string, 'DESC'][] = [['findTime', 'DESC'], ['findId', 'DESC']];
+const FIND_ORDER: Order = [['findTime', 'DESC'], ['findId', 'DESC']];
 
 const FIND_FILTER = `
   FROM finds d WHERE d.status = '1' AND d.del_flag = '0' AND (@category IS NULL OR d.category_id = @category)`;
 
 export interface ListQuery extends Page {
   uid: number;
+  /** The database's version from the request's session check. */
+  version: string;
   category: number | null;
   search: string | null;
 }
@@ -97,7 +99,7 @@ export function contentRepo(db: DB, memo: DbMemo) {
       contentType: 'A',
       from: ARTICLE_ONE_CATEGORY,
       countFrom: ARTICLE_COUNT_ONE,
-      orderBy: ARTICLE_ORDER,
+      order: ARTICLE_ORDER,
     }),
     article: db.prepare(`SELECT ${selectList(ARTICLE_ROW)}, a.content AS articleContent, a.release_status AS releaseStatus,
       a.del_flag AS delFlag FROM articles a JOIN categories c ON c.id = a.category_id WHERE a.article_id = @id`),
@@ -109,7 +111,7 @@ export function contentRepo(db: DB, memo: DbMemo) {
       contentType: 'C',
       from: ACTIVITY_ONE_CATEGORY,
       countFrom: ACTIVITY_COUNT_ONE,
-      orderBy: ACTIVITY_ORDER,
+      order: ACTIVITY_ORDER,
     }),
     activity: db.prepare(`SELECT ${selectList(ACTIVITY_ROW)}, t.content AS activityContent, t.personnel AS personnel,
       t.place AS activityPlace, t.release_status AS releaseStatus, t.del_flag AS delFlag
@@ -121,7 +123,7 @@ export function contentRepo(db: DB, memo: DbMemo) {
       contentType: 'D',
       from: FIND_FILTER,
       countFrom: FIND_FILTER,
-      orderBy: FIND_ORDER,
+      order: FIND_ORDER,
     }),
     banners: db.prepare(`SELECT banner_id AS bannerId, banner, link FROM banners ORDER BY sort, banner_id`),
     headlines: db.prepare(`SELECT h.id AS headlineId, h.title AS headlineTitle, a.article_id AS articleId, a.title AS articleTitle
@@ -141,8 +143,9 @@ export function contentRepo(db: DB, memo: DbMemo) {
     },
   };
 
-  const pageArgs = (l: { uid: number; category: number | null } & Page) => ({
+  const pageArgs = (l: { uid: number; version: string; category: number | null } & Page) => ({
     uid: l.uid,
+    version: l.version,
     category: l.category,
     limit: l.pageSize,
     offset: l.offset,
@@ -161,12 +164,14 @@ export function contentRepo(db: DB, memo: DbMemo) {
     },
     articles(l: ListQuery): ListPage {
       if (l.category !== null && l.search === null) return q.articlesOf(pageArgs(l));
-      return q.articles({ ...pageArgs(l), pattern: pattern(l) });
+      const { version: _v, ...args } = pageArgs(l);
+      return q.articles({ ...args, pattern: pattern(l) });
     },
     article: (uid: number, id: number) => q.article.get({ uid, id }) as Record<string, unknown> | undefined,
     activities(l: ListQuery): ListPage {
       if (l.category !== null && l.search === null) return q.activitiesOf(pageArgs(l));
-      return q.activities({ ...pageArgs(l), pattern: pattern(l) });
+      const { version: _v, ...args } = pageArgs(l);
+      return q.activities({ ...args, pattern: pattern(l) });
     },
     activity: (uid: number, id: number) => q.activity.get({ uid, id }) as Record<string, unknown> | undefined,
     finds: (l: Omit<ListQuery, 'search'>): ListPage => q.finds(pageArgs(l)),
