@@ -55,7 +55,8 @@ export default defineConfig(({ mode }) => {
     base: './',
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     plugins: [rpxPlugin(), vue(), settingsPlugin(test)],
-    build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+    // pictures stay files of their own: start-up JavaScript carries no picture data
+    build: { target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: 0 },
     test: {
       environment: 'happy-dom',
       include: ['tests/**/*.test.ts', 'src/**/*.test.ts'],

@@ -1,6 +1,7 @@
 // Start-up: the shared operations for every screen, the app record, then the entry page.
 import { startApp } from './platform/app';
 import { App, createAppRecord } from './App';
+import { loadFeedbackKit } from './platform/feedback';
 import { app as identity } from './pages';
 import { install } from './common/js/utils';
 import LoadingView from './components/loading-view/loading-view.vue';
@@ -21,6 +22,8 @@ requestAnimationFrame(() => {
   const close = () => {
     splash.style.opacity = '0';
     setTimeout(() => splash.remove(), 200);
+    // toasts and dialogs are ready before the member's first tap
+    setTimeout(() => loadFeedbackKit().catch(() => undefined), 50);
   };
   const wait = () => (document.querySelector('.page-frame--top') ? close() : requestAnimationFrame(wait));
   wait();

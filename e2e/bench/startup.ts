@@ -54,40 +54,56 @@ function serveStatic(dir: string): Promise<{ url: string; close: () => void }> {
       return res.end();
     }
     res.setHeader('content-type', types[extname(p)] || 'application/octet-stream');
-    res.end(readFileSync(p));
+    // compressed like the service compresses the app, so that both are measured alike
+    const body = readFileSync(p);
+    if (/\.(js|css|html)$/.test(p) && /gzip/.test(String(req.headers['accept-encoding']))) {
+      res.setHeader('content-encoding', 'gzip');
+      return res.end(gzipSync(body, { level: 9 }));
+    }
+    res.end(body);
   });
   return new Promise((r) => server.listen(0, '127.0.0.1', () => r({ url: `http://127.0.0.1:${(server.address() as any).port}/`, close: () => server.close() })));
 }
 
 function blankVueApp(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'veltaro-blank-'));
+  // inside the repository, so that the blank app resolves the same Vue
+  mkdirSync(join(rootDir, '.tmp'), { recursive: true });
+  const dir = mkdtempSync(join(rootDir, '.tmp', 'blank-'));
   mkdirSync(join(dir, 'src'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><html><body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>');
   writeFileSync(join(dir, 'src', 'main.js'), "import { createApp, h } from 'vue';\ncreateApp({ render: () => h('div', { id: 'ready' }, 'Hello') }).mount('#app');\n");
-  execSync(`npx vite build --logLevel error --root ${dir} --outDir ${join(dir, 'dist')} --base ./`, { cwd: join(rootDir, 'app'), stdio: 'inherit' });
+  execSync(`npx vite build ${dir} --logLevel error --outDir ${join(dir, 'dist')} --base ./`, { cwd: join(rootDir, 'app'), stdio: 'inherit' });
   return join(dir, 'dist');
 }
 
+/**
+ * Time from the start of navigation until the ready element is in the page, as the page itself
+ * records it (a poll from outside lags behind on a throttled CPU).
+ */
 async function coldStart(url: string, readySelector: string, init?: (ctx: any) => Promise<void>): Promise<number> {
   const browser = await launchBrowser();
   const times: number[] = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 5; i++) {
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     if (init) await init(ctx);
+    // as text: the test runner's transform would otherwise wrap a function with helpers the page lacks
+    await ctx.addInitScript(`new MutationObserver(() => {
+      if (window.__readyAt === undefined && document.querySelector(${JSON.stringify(readySelector)})) window.__readyAt = performance.now();
+    }).observe(document, { subtree: true, childList: true, attributes: true });`);
     const page = await ctx.newPage();
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const t0 = Date.now();
     await page.goto(url);
-    await page.waitForSelector(readySelector, { timeout: 60000 });
-    times.push(Date.now() - t0);
+    await page.waitForSelector(readySelector, { timeout: 60000, state: 'attached' });
+    await page.waitForFunction(() => (window as any).__readyAt !== undefined);
+    times.push(Math.round(await page.evaluate(() => (window as any).__readyAt)));
     await ctx.close();
   }
   await browser.close();
   times.sort((a, b) => a - b);
-  return times[1];
+  return times[2];
 }
 
 export async function startupBench() {
@@ -108,7 +124,7 @@ export async function startupBench() {
         localStorage.setItem('veltaro:status', JSON.stringify({ v: true }));
       });
     });
-    console.log(`cold start, 4x slower CPU and slow network (median of 3): blank Vue app ${blankMs} ms, Veltaro to the login screen ${appMs} ms, ratio ${(appMs / blankMs).toFixed(2)} (aim: at most 1.5)`);
+    console.log(`cold start, 4x slower CPU and slow network (median of 5): blank Vue app ${blankMs} ms, Veltaro to the login screen ${appMs} ms, ratio ${(appMs / blankMs).toFixed(2)} (aim: at most 1.5)`);
   } finally {
     blank.close();
     await sys.stop();

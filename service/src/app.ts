@@ -3,8 +3,9 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { API_BASE, endpointRegistry, type Services } from './api';
 import { repoRoot, serviceOptions, type ServiceOptions, type Settings } from './config';
 import { openDatabase } from './db/database';
@@ -170,6 +171,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   });
 
   const appDir = opts.appDir ?? join(repoRoot, 'app', 'dist');
+  const appFiles = compressedFiles();
   const serveApp = (req: FastifyRequest, reply: FastifyReply) => {
     const path = pathOnly(req.raw.url ?? '/');
     if (path.startsWith(API_PREFIX) || path === API_BASE) return reply.code(404).send({ code: CODE.notFound, msg: '接口不存在' });
@@ -179,12 +181,15 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
       return reply.type('text/plain; charset=utf-8').send('Veltaro 应用尚未构建：请先运行 npm run build，再刷新本页。\nThe app is not built yet.\n');
     }
     const rel = path === '/' ? null : safeMediaPath(appDir, path.slice(1));
-    if (rel && rel !== 'index.html' && isFile(join(appDir, rel))) {
-      reply.header('cache-control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-      return reply.sendFile(rel, appDir, { cacheControl: false });
-    }
-    reply.header('cache-control', 'no-cache');
-    return reply.sendFile('index.html', appDir, { cacheControl: false });
+    const file = rel && rel !== 'index.html' && isFile(join(appDir, rel)) ? rel : 'index.html';
+    reply.header('cache-control', file.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+    const packed = appFiles.get(join(appDir, file));
+    if (!packed) return reply.sendFile(file, appDir, { cacheControl: false });
+    reply.header('vary', 'accept-encoding').type(packed.type);
+    const accept = String(req.headers['accept-encoding'] ?? '');
+    if (packed.br && /\bbr\b/.test(accept)) return reply.header('content-encoding', 'br').send(packed.br);
+    if (packed.gz && /\bgzip\b/.test(accept)) return reply.header('content-encoding', 'gzip').send(packed.gz);
+    return reply.send(packed.raw);
   };
   app.get('/', serveApp);
   app.get('/*', serveApp);
@@ -215,6 +220,47 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     db.close();
   });
   return app;
+}
+
+const APP_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+};
+
+/**
+ * The app's text files (scripts, styles, pages) compressed once, on first request: a phone on a
+ * slow network then fetches a third of the bytes. Other files go out as they are.
+ */
+function compressedFiles() {
+  const packed = new Map<string, { type: string; raw: Buffer; gz?: Buffer; br?: Buffer; mtime: number }>();
+  return {
+    get(file: string) {
+      const type = APP_TYPES[extname(file).toLowerCase()];
+      if (!type) return undefined;
+      let mtime: number;
+      try {
+        mtime = statSync(file).mtimeMs;
+      } catch {
+        return undefined;
+      }
+      const known = packed.get(file);
+      if (known && known.mtime === mtime) return known;
+      const raw = readFileSync(file);
+      const entry = {
+        type,
+        raw,
+        mtime,
+        gz: raw.length > 1024 ? gzipSync(raw, { level: 9 }) : undefined,
+        br: raw.length > 1024 ? brotliCompressSync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9 } }) : undefined,
+      };
+      packed.set(file, entry);
+      return entry;
+    },
+  };
 }
 
 function isFile(p: string): boolean {

@@ -1,21 +1,6 @@
 // Toasts, dialogs, the one shared loading overlay and the top-bar spinner. The UI kit draws the toast
 // and the dialog; the overlay and the spinner are drawn by the app host from the state below.
 import { reactive } from 'vue';
-import { showToast as vanToast, closeToast } from 'vant/es/toast/function-call';
-import { showDialog, closeDialog } from 'vant/es/dialog/function-call';
-// only the styles these two need: the kit's icon font stays out of start-up (toast icons are pictures)
-import 'vant/es/style/base.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/toast/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/action-bar/index.css';
-import 'vant/es/action-bar-button/index.css';
-import 'vant/es/dialog/index.css';
-import successIcon from '../static/img/public/toast-success.png';
-import errorIcon from '../static/img/public/toast-error.png';
-
 export interface ToastOptions {
   title: string;
   icon?: 'success' | 'error' | 'loading' | 'none' | '';
@@ -39,42 +24,29 @@ export interface FeedbackBackend {
 
 export const overlay = reactive({ loading: false, loadingTitle: '', loadingMask: true, navSpinner: false });
 
-const vantBackend: FeedbackBackend = {
-  toast(o) {
-    const picture = o.icon === 'success' ? successIcon : o.icon === 'error' ? errorIcon : undefined;
-    vanToast({
-      message: o.title,
-      type: o.icon === 'loading' ? 'loading' : picture ? 'success' : 'text',
-      icon: picture,
-      duration: o.duration ?? 1500,
-      forbidClick: !!o.mask,
-      overlay: !!o.mask,
-      overlayStyle: { background: 'transparent' },
-      className: 'app-toast',
-      onOpened: () => o.success?.(),
-    });
-  },
-  hideToast: () => closeToast(),
-  modal(o) {
-    const showCancel = o.showCancel !== false;
-    closeDialog();
-    showDialog({
-      title: o.title || undefined,
-      message: o.content ?? '',
-      showCancelButton: showCancel,
-      confirmButtonText: o.confirmText || '确定',
-      cancelButtonText: o.cancelText || '取消',
-      confirmButtonColor: '#d81e06',
-      className: 'app-modal',
-    })
-      .then(() => o.success?.({ confirm: true, cancel: false }))
-      .catch(() => o.success?.({ confirm: false, cancel: true }));
-  },
+// The UI kit's toast and dialog are loaded after the first screen has drawn (or on first use), so
+// start-up does not carry them; calls made meanwhile run in order once the kit is there.
+let kitLoading: Promise<FeedbackBackend> | null = null;
+export function loadFeedbackKit(): Promise<FeedbackBackend> {
+  return (kitLoading ??= import('./feedbackKit').then(
+    (m) => m.kitBackend,
+    (e) => {
+      kitLoading = null;
+      throw e;
+    },
+  ));
+}
+const failed = (e: unknown) => console.error('feedback could not be shown', e);
+let chain: Promise<unknown> = Promise.resolve();
+const lazyBackend: FeedbackBackend = {
+  toast: (o) => void (chain = chain.then(loadFeedbackKit).then((k) => k.toast(o)).catch(failed)),
+  hideToast: () => void (chain = chain.then(loadFeedbackKit).then((k) => k.hideToast()).catch(failed)),
+  modal: (o) => void (chain = chain.then(loadFeedbackKit).then((k) => k.modal(o)).catch(failed)),
 };
 
-let backend: FeedbackBackend = vantBackend;
+let backend: FeedbackBackend = lazyBackend;
 export function setFeedbackBackend(b: FeedbackBackend | null): void {
-  backend = b ?? vantBackend;
+  backend = b ?? lazyBackend;
 }
 
 export function showToast(o: ToastOptions): void {

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 const TEMP = 'temp://';
 const SAVED = 'saved://';
 const temps = new Map<string, Blob>();
-const urls = reactive(new Map<string, string>());
+const urls = /* @__PURE__ */ reactive(new Map<string, string>());
 const pending = new Set<string>();
 let seq = 0;
 
