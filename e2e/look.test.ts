@@ -13,6 +13,10 @@ let errors: string[];
 let total = 0;
 let copiesAllowed = false;
 const asked: Array<{ path: string; query: Record<string, string> }> = [];
+// service requests sent and not yet answered
+let inFlight = 0;
+// a condition that a slow machine may take a while to reach (three journeys share it in CI)
+const SLOW = { timeout: 30000 };
 
 beforeAll(async () => {
   sys = await startSystem();
@@ -23,11 +27,17 @@ beforeAll(async () => {
   // until the cache journey, no local copies are made (the screens' downloads are fetches; the
   // pictures and the video element load on their own), so the cards play from the network
   await context.route('**/media/**', (route) => (route.request().resourceType() === 'fetch' && !copiesAllowed ? route.abort() : route.continue()));
+  const isService = (u: string) => new URL(u).pathname.startsWith('/veltaroHub/app/');
   page.on('request', (r) => {
     const u = new URL(r.url());
     const m = /\/veltaroHub\/app\/(.+)$/.exec(u.pathname);
-    if (m) asked.push({ path: m[1], query: Object.fromEntries(u.searchParams) });
+    if (m) {
+      asked.push({ path: m[1], query: Object.fromEntries(u.searchParams) });
+      inFlight++;
+    }
   });
+  page.on('requestfinished', (r) => isService(r.url()) && inFlight--);
+  page.on('requestfailed', (r) => isService(r.url()) && inFlight--);
 });
 afterAll(async () => {
   await context?.close();
@@ -39,7 +49,7 @@ const requests = (path: string) => asked.filter((a) => a.path === path).map((a) 
 const waterfall = () => onTop(page).locator('.waterfall');
 const placed = async () => Number((await waterfall().getAttribute('data-placed')) ?? 0);
 
-async function waitPlaced(n: number, timeout = 15000) {
+async function waitPlaced(n: number, timeout = SLOW.timeout) {
   await page.waitForFunction(
     (want) => Number(document.querySelector('.page-frame--top .waterfall')?.getAttribute('data-placed') ?? 0) >= want,
     n,
@@ -82,9 +92,10 @@ async function tap(text: string, selector: string) {
 describe('focus screen', () => {
   it('opens on "发现": page 1 of category 1 fills two balanced columns', async () => {
     await page.goto(sys.base + '/');
-    await waitForTop(page, 'pages/home/home');
-    // what the home screen asked for is not the focus screen's
-    await page.waitForTimeout(500);
+    await waitForTop(page, 'pages/home/home', SLOW.timeout);
+    // what the home screen asked for is not the focus screen's: its lists are shown and nothing of it is on the way
+    await onTop(page).locator('.activity-list__row').first().waitFor(SLOW);
+    await expect.poll(() => inFlight, SLOW).toBe(0);
     asked.length = 0;
     const answer = page.waitForResponse((r) => r.url().includes('/app/index/wonderful'));
     await onTop(page).locator('.tabbar__item[aria-label="聚焦"]').click();
@@ -113,7 +124,7 @@ describe('focus screen', () => {
       ['1', '1'],
       ['1', '2'],
     ]);
-    await expect.poll(() => onTop(page).locator('.loading-view').innerText()).toContain('我是有底线的');
+    await expect.poll(() => onTop(page).locator('.loading-view').innerText(), SLOW).toContain('我是有底线的');
     await reachBottom();
     await page.waitForTimeout(600);
     expect(requests('index/wonderful')).toHaveLength(2);
@@ -125,15 +136,16 @@ describe('focus screen', () => {
     await tap('活动', '.look-tab');
     await onTop(page).locator('.look-sub').waitFor();
     expect(await waterfall().count()).toBe(0);
-    expect(requests('index/nearActivity').at(-1)).toMatchObject({ type: '1', pageNum: '1' });
+    // the request is reported to the journey a moment after the list has asked
+    await expect.poll(() => requests('index/nearActivity').at(-1), SLOW).toMatchObject({ type: '1', pageNum: '1' });
     await tap('三会一课', '.look-sub__item');
-    await expect.poll(() => requests('index/nearActivity').at(-1)?.type).toBe('4');
+    await expect.poll(() => requests('index/nearActivity').at(-1)?.type, SLOW).toBe('4');
     await onTop(page).locator('.activity-list__row').first().waitFor();
     expect(await onTop(page).locator('.look-sub__item--on').innerText()).toBe('三会一课');
     await shot(page, 'look-activities');
     const before = requests('index/wonderful').length;
     await tap('发现', '.look-tab');
-    await expect.poll(() => requests('index/wonderful').length).toBe(before + 1);
+    await expect.poll(() => requests('index/wonderful').length, SLOW).toBe(before + 1);
     expect(requests('index/wonderful').at(-1)).toMatchObject({ type: '4', pageNum: '1', pageSize: '10' });
     await waitPlaced(1);
     // and "活动" again starts on "主题党日"
@@ -169,7 +181,7 @@ describe('focus screen', () => {
         return !!v && !v.paused && v.currentTime > 0;
       },
       `.page-frame--top video#video${id}`,
-      { timeout: 15000 },
+      SLOW,
     );
     await shot(page, 'look-video');
     await page.goBack();
@@ -181,12 +193,11 @@ describe('focus screen', () => {
     copiesAllowed = true;
     await tap('发现', '.look-tab');
     await waitPlaced(10);
-    await page.waitForFunction(() => !!localStorage.getItem('veltaro:wonderfulList'), undefined, { timeout: 20000 });
-    await page.waitForTimeout(1500);
+    await page.waitForFunction(() => !!localStorage.getItem('veltaro:wonderfulList'), undefined, SLOW);
     await tap('发现', '.look-tab');
     await waitPlaced(1);
     const cached = onTop(page).locator('.wf-card').filter({ has: page.locator('img.wf-card__img[src^="blob:"]') }).first();
-    await cached.waitFor({ timeout: 15000 });
+    await cached.waitFor(SLOW);
     await toTop();
     await cached.scrollIntoViewIfNeeded();
     const id = await cached.getAttribute('data-find-id');
@@ -205,7 +216,7 @@ describe('focus screen', () => {
           return !!v && !v.paused && v.currentTime > 0;
         },
         sel,
-        { timeout: 15000 },
+        SLOW,
       );
       await shot(page, 'look-video-offline');
       expect(failed.filter((u) => u.includes('/media/'))).toEqual([]);

@@ -94,16 +94,17 @@ async function control(text: string) {
   await top().locator('.order__controls button', { hasText: text }).click();
 }
 
+/** The question on screen, once no move is under way: its id as the card carries it and its text. */
+async function shownQuestion(): Promise<{ id: string | null; text: string }> {
+  const card = top().locator('.order__card');
+  await card.and(page.locator('[aria-busy="false"]')).waitFor({ timeout: 15000 });
+  return { id: await card.getAttribute('data-question-id'), text: ((await top().locator('.order__question').textContent()) ?? '').trim() };
+}
+
 /** Answers the question on screen: right with its own answer, wrong with another one. */
 async function answer(right: boolean) {
   // the record of the question on screen (its answer comes with it), once its response has been read
-  await expect
-    .poll(async () => {
-      const shown = ((await top().locator('.order__question').textContent()) ?? '').replace(/\s+/g, '');
-      const content = String(lastQuestion?.questionContent ?? '').replace(/' '/g, '').split(/ |（）/)[0].replace(/\s+/g, '');
-      return lastQuestion && shown.includes(content);
-    })
-    .toBe(true);
+  await expect.poll(async () => lastQuestion && (await shownQuestion()).id === String(lastQuestion.questionId), { timeout: 15000 }).toBe(true);
   const q = lastQuestion;
   if (q.questionType === 'C') {
     await top().locator('input.order__input').fill(right ? q.answer : q.answer + '错');
@@ -118,15 +119,23 @@ async function answer(right: boolean) {
   expect(await top().locator('.order__verdict').textContent()).toBe(right ? '回答正确' : '回答错误');
 }
 
+/** "下一题", then waits until the following question itself (not the one left) stands at that position. */
 async function nextQuestion(position: number) {
+  const left = (await shownQuestion()).id;
   await control('下一题');
-  await page.waitForFunction((p) => document.querySelector('.page-frame--top .order__question')?.textContent?.trim().startsWith(p + '.'), position);
+  await expect
+    .poll(async () => {
+      const shown = await shownQuestion();
+      return shown.id !== left && shown.text.startsWith(position + '.');
+    }, { timeout: 15000 })
+    .toBe(true);
 }
 
 describe('study screen', () => {
   it('opens from the tab bar on the first category, and reach bottom brings page 2', async () => {
     await page.goto(sys.base + '/');
-    await waitForTop(page, 'pages/home/home');
+    // the first start of a journey is the slowest step on a machine that three journeys share
+    await waitForTop(page, 'pages/home/home', 30000);
     await top().locator('.tabbar__item[aria-label="学习"]').click();
     await waitForTop(page, 'pages/study/study');
     await top().locator('.vpaper__row').first().waitFor();
@@ -226,7 +235,8 @@ describe('quizzes', () => {
     await waitForTop(page, 'pages/study/order/order');
     await top().locator('.order__question').waitFor();
     expect((await top().locator('.vhead__title').textContent())!.trim()).toBe('随机答题');
-    expect(drawn).toHaveLength(5);
+    // the draw is read from its response a moment after the screen has shown it
+    await expect.poll(() => drawn.length, { timeout: 15000 }).toBe(5);
     for (let i = 0; i < drawn.length; i++) {
       lastQuestion = drawn[i];
       await answer(i !== 1);

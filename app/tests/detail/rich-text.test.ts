@@ -98,6 +98,15 @@ describe('rich-text view: service HTML is shown, never executed', () => {
     expect(plain.querySelector('source')?.getAttribute('src')).toBe('/media/clip.webm');
   });
 
+  it('a picture that fails to load is hidden, the others stay', async () => {
+    const w = mount(RichText, { props: { nodes: '<p>文<img src="/media/gone.png"><img src="/media/ok.png"></p>' } });
+    const [gone, ok] = w.findAll('img');
+    gone.element.dispatchEvent(new Event('error'));
+    await nextTick();
+    expect(gone.classes()).toContain('rich-text__broken');
+    expect(ok.classes()).not.toContain('rich-text__broken');
+  });
+
   it('shows nothing for a missing body and text for a plain one', () => {
     expect(sanitizeHtml(undefined)).toBe('');
     expect(sanitizeHtml(null)).toBe('');

@@ -206,6 +206,15 @@ describe('requests', () => {
     expect(s.text()).toContain('内容暂时无法显示');
   });
 
+  it('a failed activity shows the notice alone: no empty header, no fact lines, no end line', async () => {
+    fake.http.on('activity/activityInfo', { body: { code: 500, msg: '活动不存在' } });
+    const s = await study({ articleId: '41', contentType: 'C', type: '3', all: 'false' });
+    expect(s.p.wrapper.find('.content-detail__failed-block').exists()).toBe(true);
+    expect(s.p.wrapper.find('.content-detail__card').exists()).toBe(false);
+    expect(s.text()).not.toContain('参与人员：');
+    expect(s.text()).not.toContain('我是有底线的');
+  });
+
   it('an answer that arrives after the screen has gone is dropped', async () => {
     fake.http.holdAll = true;
     const s = await study({ articleId: '31' });

@@ -160,6 +160,16 @@ describe('home screen (all true)', () => {
 });
 
 describe('rows and their pictures', () => {
+  it('markup in a title or summary is shown as its text, never as tags', async () => {
+    fake.http.on('index/nearActivity', page(rows(1, 1, { activityName: '<i>重要</i>活动', activitySummarize: '时间=周六9:00 & 地点=中心，<b>请准时参加</b>！&amp;' }), 1));
+    const w = mountList({ all: true, contentType: 'C' });
+    await flushPromises();
+    expect(w.find('.activity-list__title').text()).toBe('重要活动');
+    expect(w.find('.activity-list__summary').text()).toBe('时间=周六9:00 & 地点=中心，请准时参加！&');
+    expect(w.find('.activity-list__summary b').exists()).toBe(false);
+  });
+
+
   it('a row without a cover uses the text layout and triggers no download', async () => {
     fake.http.on('index/nearActivity', page(rows(1), 1));
     const w = mountList({ all: true, contentType: 'C' });

@@ -75,6 +75,23 @@ describe('loading', () => {
     expect(line.mock.calls.some((c) => String(c[1]).includes('index/banner'))).toBe(true);
   });
 
+  it('headlines, strip and activities show stand-ins until their answers, also when an answer fails', async () => {
+    answerAll();
+    fake.http.on('index/headBanner', { fail: 'request:fail abort' });
+    fake.http.holdAll = true;
+    const p = await open();
+    const w = p.wrapper;
+    expect(w.findAll('.home-news .home-sk')).toHaveLength(3);
+    expect(w.findAll('.home-find--waiting')).toHaveLength(2);
+    expect(w.find('.activity-list__waiting').exists()).toBe(true);
+    fake.http.releaseAll();
+    await flushPromises();
+    expect(w.find('.home-news .home-sk').exists()).toBe(false);
+    expect(w.find('.home-find--waiting').exists()).toBe(false);
+    expect(w.find('.activity-list__waiting').exists()).toBe(false);
+    expect(w.findAll('.home-find__title')).toHaveLength(2);
+  });
+
   it('no banners: no carousel at all', async () => {
     answerAll({ banners: [] });
     const p = await open();

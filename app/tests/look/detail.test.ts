@@ -76,4 +76,10 @@ describe('video detail', () => {
     await settle();
     expect(play).toHaveBeenCalledTimes(2);
   });
+
+  it('the back control over the video goes back one screen', async () => {
+    const { wrapper } = await open('/pages/look/test/detail?activityId=7&fileUrl=/media/v7.mp4&type=2');
+    await wrapper.find('.video-detail__back').trigger('click');
+    expect(fake.nav.calls.map((c) => c.kind)).toEqual(['navigateBack']);
+  });
 });

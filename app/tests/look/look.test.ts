@@ -136,11 +136,15 @@ describe('discovery paging', () => {
     const { w } = await open();
     await vi.advanceTimersByTimeAsync(990);
     expect(cards(w)).toBe(0);
+    // the page is still on its way as the member sees it
+    expect(w.find('.loading-view').text()).toContain('正在加载...');
     await vi.advanceTimersByTimeAsync(20);
     await settle();
     expect(cards(w)).toBe(1);
+    expect(w.find('.loading-view').text()).toContain('正在加载...');
     await placeAll();
     expect(cards(w)).toBe(10);
+    expect(w.find('.loading-view').text()).toContain('上拉显示更多');
   });
 
   it('a full page moves to page 2; a page of 6 ends the list with "我是有底线的" and nothing more is sent', async () => {

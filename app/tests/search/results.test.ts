@@ -73,4 +73,14 @@ describe('article and activity results', () => {
     await w.find('.sr-row').trigger('click');
     expect(decodeHandoff(lastAddress().query.data)).toEqual({ contentId: 4, mark: 2 });
   });
+
+  it.each([
+    ['article', VStudy, { articleId: 1, articlePic: '/media/gone.png' }],
+    ['activity', VLook, { activityId: 1, activityCover: '/media/gone.png' }],
+  ])('an %s picture that fails to load leaves its frame without the broken sign', async (_n, list, row) => {
+    const w = mountList(list, [row]);
+    await w.find('.sr-row__pic img').trigger('error');
+    expect((w.find('.sr-row__pic img').element as HTMLElement).style.visibility).toBe('hidden');
+    expect(w.find('.sr-row__pic').exists()).toBe(true);
+  });
 });

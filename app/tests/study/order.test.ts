@@ -142,6 +142,36 @@ describe('sequential run', () => {
     expect(buttons(w)).toEqual(['下一题']);
   });
 
+  it('while the next question is on its way, the question left behind cannot be answered again', async () => {
+    const answers = serveBank(bank);
+    const { wrapper: w } = await open({ sum: '10', answerNum: '0', type: 'A' });
+    await tapOption(w, 2);
+    await tapButton(w, '确定');
+    fake.http.holdAll = true;
+    await tapButton(w, '下一题');
+    expect(w.find('.order__card').attributes('aria-busy')).toBe('true');
+    expect(w.find('.order__card').attributes('data-question-id')).toBe('101');
+    await tapOption(w, 1);
+    await tapButton(w, '确定');
+    expect(w.find('.order__option--chosen').exists()).toBe(false);
+    expect(confirmOff(w)).toBe(true);
+    expect(sentTo(fake, 'question/saveTest')).toHaveLength(1);
+    // the status of the following, then the next unanswered one
+    for (let i = 0; i < 2; i++) {
+      fake.http.releaseAll();
+      await settle();
+    }
+    fake.http.holdAll = false;
+    expect(w.find('.order__card').attributes('aria-busy')).toBe('false');
+    expect(w.find('.order__card').attributes('data-question-id')).toBe('102');
+    expect(questionText(w)).toBe('2.第2题');
+    await tapOption(w, 1);
+    await tapButton(w, '确定');
+    expect(sentTo(fake, 'question/saveTest').map((r) => [r.query.questionId, r.query.answerNum])).toEqual([['101', '1'], ['102', '2']]);
+    expect(progress(w)).toBe('2/10');
+    expect([...answers.keys()]).toEqual([1, 2]);
+  });
+
   it('a type with every question answered opens at the first, judged with the saved answer', async () => {
     const all = Object.fromEntries(bank.map((q) => [q.orderNum, 'B'])) as Record<number, string>;
     all[1] = 'C';

@@ -61,3 +61,14 @@ export function sanitizeHtml(html: unknown): string {
 function escapeText(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
+
+/**
+ * The text of service HTML without its markup (entities read), for one- or two-line list texts where
+ * markup must neither run nor show as "<b>". The parsed document is inert: nothing in it loads or runs.
+ */
+export function plainText(html: unknown): string {
+  if (html === null || html === undefined) return '';
+  const s = String(html);
+  if (!/[<&]/.test(s)) return s;
+  return new DOMParser().parseFromString(s, 'text/html').body.textContent ?? '';
+}

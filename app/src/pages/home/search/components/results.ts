@@ -67,3 +67,9 @@ export const infoTitle = (row: MessageRow): string => (isSystemMessage(row) ? St
 
 /** A picture path under the media base; none when the row has no picture. */
 export const pictureOf = (base: string, path: unknown): string => (path === undefined || path === null || path === '' ? '' : base + String(path));
+
+/** A picture that cannot be loaded leaves its grey frame, not the browser's broken-picture sign. */
+export function hideBrokenPicture(e: Event): void {
+  const img = e.target as HTMLElement | null;
+  if (img) img.style.visibility = 'hidden';
+}
