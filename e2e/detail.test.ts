@@ -3,8 +3,7 @@
 // from its folder, and a body full of script vectors that must not run.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createPrivateKey, sign as rsaSign } from 'node:crypto';
-import { DEMO_PHONE, launchBrowser, newPhone, onTop, seedSession, settings, shot, signedCall, startSystem, waitForTop, type Session, type System } from './harness';
+import { apiSignIn, DEMO_PHONE, launchBrowser, newPhone, onTop, recordRequests, seedSession, shot, signedCall, startSystem, waitForTop, type Asked, type Session, type System } from './harness';
 import { XSS_VECTORS } from '../app/tests/detail/xss-corpus';
 
 let sys: System;
@@ -13,37 +12,16 @@ let session: Session;
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
-const asked: Array<{ path: string; query: Record<string, string> }> = [];
+let asked: Asked[] = [];
 
-/** Signs in through the service as the login screen does; the development route answers the code as `data`. */
-async function signIn(s: System, number: string): Promise<Session> {
-  const key = createPrivateKey({ key: Buffer.from(settings.signingKey, 'base64'), format: 'der', type: 'pkcs8' });
-  const call = async (path: string, extra: Record<string, string>, method = 'GET') => {
-    const t = String(Date.now());
-    const signLogin = rsaSign('RSA-MD5', Buffer.from(t + number, 'utf8'), key).toString('base64');
-    const q = new URLSearchParams({ ...extra, number, timestampLogin: t, signLogin, timestamp: t, device: 'iosapp', ver: '1.0.0' });
-    const r = await fetch(`${s.base}/veltaroHub/app/${path}?${q}`, { method, body: method === 'POST' ? '{}' : undefined });
-    return r.json() as Promise<any>;
-  };
-  const sent = await call('auth/loginVerifyCode', {});
-  if (Number(sent.code) !== 0) throw new Error('code not sent: ' + JSON.stringify(sent));
-  const last: any = await (await fetch(`${s.base}/veltaroHub/dev/last-code?number=${number}`)).json();
-  const r = await call('auth/login', { verifyCode: String(last.data) }, 'POST');
-  if (r.code !== 0) throw new Error('sign-in refused: ' + JSON.stringify(r));
-  return { token: String(r.token), uid: String(r.uid), userName: String(r.userName ?? ''), number };
-}
 
 beforeAll(async () => {
   sys = await startSystem();
   browser = await launchBrowser();
-  session = await signIn(sys, DEMO_PHONE);
+  session = await apiSignIn(sys, DEMO_PHONE);
   ({ context, page, errors } = await newPhone(browser));
   await seedSession(context, session);
-  page.on('request', (r) => {
-    const u = new URL(r.url());
-    const m = /\/veltaroHub\/app\/(.+)$/.exec(u.pathname);
-    if (m) asked.push({ path: m[1], query: Object.fromEntries(u.searchParams) });
-  });
+  asked = recordRequests(page);
   await page.goto(sys.base + '/');
   await waitForTop(page, 'pages/home/home');
 });

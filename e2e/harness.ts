@@ -150,12 +150,43 @@ export async function waitForTop(page: Page, route: string, timeout = 15000): Pr
 /** The top screen's element, for locators confined to the visible screen. */
 export const onTop = (page: Page) => page.locator('.page-frame--top');
 
+/** Scrolls the top screen to its end, as a finger would, so that reach bottom fires. */
+export async function reachBottom(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const el = document.querySelector('.page-frame--top') as HTMLElement;
+    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400);
+    await new Promise((r) => setTimeout(r, 50));
+    el.scrollTop = el.scrollHeight;
+  });
+}
+
+/** Scrolls the top screen back to its start. */
+export async function scrollToTop(page: Page): Promise<void> {
+  await page.evaluate(() => ((document.querySelector('.page-frame--top') as HTMLElement).scrollTop = 0));
+}
+
+export interface Asked {
+  path: string;
+  query: Record<string, string>;
+}
+
+/** Records every service request the page sends: its path under the app's base and its query. */
+export function recordRequests(page: Page): Asked[] {
+  const asked: Asked[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    const m = /\/veltaroHub\/app\/(.+)$/.exec(u.pathname);
+    if (m) asked.push({ path: m[1], query: Object.fromEntries(u.searchParams) });
+  });
+  return asked;
+}
+
 // ---- talking to the service as the app does
 
 export async function lastCode(sys: System, number: string): Promise<string> {
   const r = await fetch(`${sys.base}/veltaroHub/dev/last-code?number=${encodeURIComponent(number)}`);
   const j: any = await r.json();
-  return typeof j.data === 'string' ? j.data : '';
+  return j.data === undefined || j.data === null ? '' : String(j.data);
 }
 
 function signLogin(text: string): string {

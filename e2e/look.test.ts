@@ -2,7 +2,7 @@
 // paging, the activity categories, and the video detail from the network and from the saved copy.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiSignIn, launchBrowser, newPhone, onTop, seedSession, shot, startSystem, waitForTop, type Session, type System } from './harness';
+import { apiSignIn, launchBrowser, newPhone, onTop, reachBottom as reachBottomOf, scrollToTop, seedSession, shot, startSystem, waitForTop, type Session, type System } from './harness';
 
 let sys: System;
 let browser: Browser;
@@ -57,19 +57,8 @@ async function waitPlaced(n: number, timeout = SLOW.timeout) {
   );
 }
 
-/** Scrolls the top screen to its end, as a finger would, so that reach bottom fires. */
-async function reachBottom() {
-  await page.evaluate(async () => {
-    const el = document.querySelector('.page-frame--top') as HTMLElement;
-    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400);
-    await new Promise((r) => setTimeout(r, 50));
-    el.scrollTop = el.scrollHeight;
-  });
-}
-
-async function toTop() {
-  await page.evaluate(() => ((document.querySelector('.page-frame--top') as HTMLElement).scrollTop = 0));
-}
+const reachBottom = () => reachBottomOf(page);
+const toTop = () => scrollToTop(page);
 
 /** Heights of the column contents and the tallest card, in pixels. */
 function columns() {

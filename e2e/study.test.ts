@@ -2,8 +2,7 @@
 // overview, a sequential run that is left and resumed, and a random run to its tally.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createPrivateKey, sign as rsaSign } from 'node:crypto';
-import { launchBrowser, newPhone, onTop, seedSession, settings, shot, signedCall, startSystem, waitForTop, type Session, type System } from './harness';
+import { apiSignIn, launchBrowser, newPhone, onTop, reachBottom as reachBottomOf, recordRequests, scrollToTop, seedSession, shot, signedCall, startSystem, waitForTop, type Asked, type Session, type System } from './harness';
 
 // a member of the demo branch who has not practised yet
 const MEMBER_PHONE = '13900139005';
@@ -14,7 +13,7 @@ let session: Session;
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
-const asked: Array<{ path: string; query: Record<string, string> }> = [];
+let asked: Asked[] = [];
 // the last question records the service sent, by path
 let lastQuestion: any = null;
 let drawn: any[] = [];
@@ -22,14 +21,10 @@ let drawn: any[] = [];
 beforeAll(async () => {
   sys = await startSystem();
   browser = await launchBrowser();
-  session = await signIn(sys, MEMBER_PHONE);
+  session = await apiSignIn(sys, MEMBER_PHONE);
   ({ context, page, errors } = await newPhone(browser));
   await seedSession(context, session);
-  page.on('request', (r) => {
-    const u = new URL(r.url());
-    const m = /\/veltaroHub\/app\/(.+)$/.exec(u.pathname);
-    if (m) asked.push({ path: m[1], query: Object.fromEntries(u.searchParams) });
-  });
+  asked = recordRequests(page);
   page.on('response', async (r) => {
     const m = /\/veltaroHub\/app\/question\/(\w+)/.exec(new URL(r.url()).pathname);
     if (!m) return;
@@ -48,41 +43,14 @@ afterAll(async () => {
   await sys?.stop();
 });
 
-/** Signs in through the service as the login screen does; the dev endpoint answers the code as `data`. */
-async function signIn(s: System, number: string): Promise<Session> {
-  const key = createPrivateKey({ key: Buffer.from(settings.signingKey, 'base64'), format: 'der', type: 'pkcs8' });
-  const call = async (path: string, extra: Record<string, string>, method = 'GET') => {
-    const t = String(Date.now());
-    const signLogin = rsaSign('RSA-MD5', Buffer.from(t + number, 'utf8'), key).toString('base64');
-    const q = new URLSearchParams({ ...extra, number, timestampLogin: t, signLogin, timestamp: t, device: 'iosapp', ver: '1.0.0' });
-    const r = await fetch(`${s.base}/veltaroHub/app/${path}?${q}`, { method, body: method === 'POST' ? '{}' : undefined });
-    return r.json() as Promise<any>;
-  };
-  const sent = await call('auth/loginVerifyCode', {});
-  if (Number(sent.code) !== 0) throw new Error('code not sent: ' + JSON.stringify(sent));
-  const last: any = await (await fetch(`${s.base}/veltaroHub/dev/last-code?number=${number}`)).json();
-  const r = await call('auth/login', { verifyCode: String(last.data) }, 'POST');
-  if (r.code !== 0) throw new Error('sign-in refused: ' + JSON.stringify(r));
-  return { token: String(r.token), uid: String(r.uid), userName: String(r.userName ?? ''), number };
-}
 
 const requests = (path: string) => asked.filter((a) => a.path === path).map((a) => a.query);
 const top = () => onTop(page);
 const rowTitles = () => top().locator('.vpaper__title').allTextContents();
 const tab = (name: string) => top().locator('.vheader__tab', { hasText: name });
 
-async function reachBottom() {
-  await page.evaluate(async () => {
-    const el = document.querySelector('.page-frame--top') as HTMLElement;
-    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400);
-    await new Promise((r) => setTimeout(r, 50));
-    el.scrollTop = el.scrollHeight;
-  });
-}
-
-async function scrollTop() {
-  await page.evaluate(() => ((document.querySelector('.page-frame--top') as HTMLElement).scrollTop = 0));
-}
+const reachBottom = () => reachBottomOf(page);
+const scrollTop = () => scrollToTop(page);
 
 /** Titles of a category's first page as the service lists them. */
 async function serviceTitles(category: number): Promise<string[]> {

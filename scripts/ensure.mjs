@@ -37,7 +37,7 @@ export async function ensureSettingsFile() {
 
 /** Builds the app when it is missing or older than its sources or the settings it carries. */
 export async function ensureBuild({ force = false } = {}) {
-  const { settingsPath } = await import('./settings.mjs');
+  const { settingsPath, loadSettings } = await import('./settings.mjs');
   const dist = join(root, 'app', 'dist', 'index.html');
   const srcTime = Math.max(
     newest(join(root, 'app', 'src')),
@@ -45,9 +45,11 @@ export async function ensureBuild({ force = false } = {}) {
     statSync(join(root, 'app', 'vite.config.ts')).mtimeMs,
     existsSync(settingsPath()) ? statSync(settingsPath()).mtimeMs : 0,
   );
-  const overrides = ['VELTARO_ORIGIN', 'VELTARO_STORE_KEY', 'VELTARO_STORE_IV', 'VELTARO_SIGNING_KEY'].map((k) => process.env[k] || '').join('|');
+  // the values the bundle carries, whichever settings file or variable they came from
+  const s = loadSettings();
+  const carried = [s.origin, s.storeKey, s.storeIv, s.signingKey].join('|');
   const stampFile = join(root, 'app', 'dist', '.settings-stamp');
-  const stamp = createHash('sha256').update(overrides).digest('hex');
+  const stamp = createHash('sha256').update(carried).digest('hex');
   const fresh = existsSync(dist) && statSync(dist).mtimeMs >= srcTime && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;
   if (fresh && !force) return;
   console.log('Building the app…');

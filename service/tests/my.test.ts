@@ -56,6 +56,16 @@ describe('profile', () => {
     expect(await info(demo)).toMatchObject({ sex: 0, birthday: '2012-07-01', deptId: 1 });
   });
 
+  it('a member without a recorded sex gets no sex, and a save with -1 leaves it unset', async () => {
+    const { db } = svc.app.veltaro.services;
+    const c = member(svc, '13900139005');
+    db.prepare('UPDATE users SET sex = NULL WHERE user_id = ?').run(c.uid);
+    expect(await info(c)).not.toHaveProperty('sex');
+    expect((await update(c, { sex: -1, birthday: '2016-07-01' })).body.code).toBe(0);
+    expect(db.prepare('SELECT sex FROM users WHERE user_id = ?').pluck().get(c.uid)).toBeNull();
+    expect(await info(c)).toMatchObject({ birthday: '2016-07-01' });
+  });
+
   it("a userId of another member changes only the caller's own profile", async () => {
     const other = member(svc, SECOND);
     const theirs = await info(other);

@@ -16,8 +16,27 @@ import errorIcon from '../static/img/public/toast-error.png';
 
 import type { FeedbackBackend } from './feedback';
 
+// The kit keeps one toast: a call while it is up only changes its text, and the kit reports "opened"
+// only when it really opens. Every caller's shown-callback waits here and runs once the toast is up.
+let toastUp = false;
+let waiting: Array<() => void> = [];
+function toastShown() {
+  toastUp = true;
+  const due = waiting;
+  waiting = [];
+  for (const fn of due) {
+    try {
+      fn();
+    } catch (e) {
+      console.error('toast callback failed', e);
+    }
+  }
+}
+
 export const kitBackend: FeedbackBackend = {
   toast(o) {
+    if (o.success) waiting.push(o.success);
+    const alreadyUp = toastUp;
     const picture = o.icon === 'success' ? successIcon : o.icon === 'error' ? errorIcon : undefined;
     vanToast({
       message: o.title,
@@ -28,8 +47,12 @@ export const kitBackend: FeedbackBackend = {
       overlay: !!o.mask,
       overlayStyle: { background: 'transparent' },
       className: 'app-toast',
-      onOpened: () => o.success?.(),
+      onOpened: toastShown,
+      onClose: () => {
+        toastUp = false;
+      },
     });
+    if (alreadyUp) setTimeout(toastShown, 0);
   },
   hideToast: () => closeToast(),
   modal(o) {

@@ -78,7 +78,11 @@ const fetchTransport: HttpTransport = (opts) => {
     .then(
       (res) => {
         clearTimeout(timer);
-        opts.success?.(res);
+        try {
+          opts.success?.(res);
+        } catch (e) {
+          console.error('request: the answer handler failed', e);
+        }
       },
       (e) => {
         clearTimeout(timer);

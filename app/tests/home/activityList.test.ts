@@ -148,6 +148,11 @@ describe('home screen (all true)', () => {
     expect(w.find('.activity-list__empty').exists()).toBe(false);
     // no overlay of the request client for the list
     expect(fake.overlay.loading).toBe(false);
+    // a change of `type` reloads page 1, still without a category
+    await w.setProps({ type: 2 });
+    await flushPromises();
+    expect(asked().map((r) => r.query.pageNum)).toEqual(['1', '1']);
+    expect(asked()[1].query).not.toHaveProperty('type');
   });
 
   it('a tap on a row opens the detail screen with the row id, C, all=true, type=-1', async () => {

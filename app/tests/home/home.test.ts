@@ -244,6 +244,19 @@ describe('featured cards', () => {
     await p.wrapper.find('[data-find="71"] .home-find__pic').trigger('click');
     expect(pushed()).toEqual(['/pages/look/test/detail?activityId=71&fileUrl=saved://home-v71&all=1&type=1']);
   });
+
+  it('cached at load without a cover: the stand-by picture again, nothing downloaded, the local video with type 1', async () => {
+    setToken(JSON.stringify([{ findId: 72, fileCover: '', fileUrl: '/media/v72.mp4', tempFilePath: '', tempFileUrl: 'saved://home-v72' }]), 'wonderfulList');
+    answerAll();
+    const p = await open();
+    const img = p.wrapper.find('[data-find="72"] .home-find__img');
+    expect(img.attributes('src')).toMatch(/study1/);
+    await img.trigger('load');
+    await flushPromises();
+    expect(fake.downloads).toEqual([]);
+    await p.wrapper.find('[data-find="72"] .home-find__play').trigger('click');
+    expect(pushed()).toEqual(['/pages/look/test/detail?activityId=72&fileUrl=saved://home-v72&all=1&type=1']);
+  });
 });
 
 it('the list footer and the tab bar: the middle tab does nothing, another tab replaces the screen', async () => {

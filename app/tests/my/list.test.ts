@@ -90,6 +90,18 @@ describe('paging through a folder', () => {
     expect(titles(page)).toEqual(['文章1']);
   });
 
+  it('asking page 1 again replaces its rows instead of repeating them', async () => {
+    // a first page short of `total` stays on page 1
+    fake.http.on('collect/contentList', { body: { code: 0, rows: [article(1), article(2)], total: 5 } });
+    const page = await open();
+    expect(titles(page)).toEqual(['文章1', '文章2']);
+    page.hide();
+    page.show();
+    await flushPromises();
+    expect(pagesAsked()).toEqual(['1', '1']);
+    expect(titles(page)).toEqual(['文章1', '文章2']);
+  });
+
   it('an empty folder shows the empty state and no footer', async () => {
     folderOf(0);
     const page = await open();

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { useFakePlatform, type FakePlatform } from '@/platform/fake';
 import { encodeHandoff, getToken } from '@/common/js/utils';
 import Search from '@/pages/home/search/search.vue';
-import { mountScreen, signIn, settle, parseUrl, MEMBER, last } from '../news/support';
+import { mountScreen, signIn, settle, parseUrl, MEMBER, TRICKY, last } from '../news/support';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -42,6 +42,13 @@ describe('search screen', () => {
     expect(titles(wrapper)).toEqual(['活动1', '活动2']);
     expect(wrapper.find('.sr-row__pic img').attributes('src')).toBe('http://service.test/media/a.png');
     expect(wrapper.find('.sr-row__date').text()).toBe('2020年01月2日');
+  });
+
+  it('a hand-off text with address characters and markup arrives whole and is searched as it is', async () => {
+    const { wrapper } = await open({ searchValue: TRICKY, navMark: 3 });
+    expect(tabOn(wrapper)).toBe('消息');
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe(TRICKY);
+    expect(sent(PATHS[3])[0].query.searchContent).toBe(TRICKY);
   });
 
   it.each([

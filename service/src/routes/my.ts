@@ -25,7 +25,8 @@ export function myRoutes(endpoint: Endpoint, svc: Services) {
         userId: u.userId,
         userName: u.userName,
         avatar: u.avatar,
-        sex: u.sex ?? '',
+        // no sex recorded: left out, so the screens show none and a save keeps it unset (-1)
+        ...(u.sex === null ? {} : { sex: u.sex }),
         birthday: u.birthday ?? '',
         deptId: u.deptId ?? '',
         ...(dept ? { dept } : {}),
