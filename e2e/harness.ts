@@ -143,6 +143,11 @@ export function topPage(page: Page): Promise<string | null> {
   return page.getAttribute('.page-frame--top', 'data-page');
 }
 
+/** The query the screen on top was opened with. */
+export async function topQuery(page: Page): Promise<Record<string, string>> {
+  return Object.fromEntries(new URLSearchParams((await page.getAttribute('.page-frame--top', 'data-query')) ?? ''));
+}
+
 export async function waitForTop(page: Page, route: string, timeout = 15000): Promise<void> {
   await page.waitForSelector(`.page-frame--top[data-page="${route}"]`, { timeout });
 }

@@ -1,44 +1,20 @@
 // The home screen in a real browser against the real service: its blocks, where its controls lead,
 // and the local copies of pictures that serve a later start without the media files.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDecipheriv, createPrivateKey, sign as rsaSign } from 'node:crypto';
+import { createDecipheriv } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiSignIn, DEMO_PHONE, settings, launchBrowser, newPhone, onTop, seedSession, shot, signedCall, startSystem, topPage, waitForTop, type Session, type System } from './harness';
+import { apiSignIn, settings, launchBrowser, newPhone, onTop, seedSession, shot, signedCall, startSystem, topPage, topQuery, waitForTop, type Session, type System } from './harness';
 
 let sys: System;
 let browser: Browser;
 let session: Session;
 
-/** The demo member's session; the development route answers the last code in `data`, read there when the shared helper cannot. */
-async function signIn(s: System): Promise<Session> {
-  try {
-    return await apiSignIn(s);
-  } catch {
-    const key = createPrivateKey({ key: Buffer.from(settings.signingKey, 'base64'), format: 'der', type: 'pkcs8' });
-    const open = () => {
-      const t = String(Date.now());
-      return { timestampLogin: t, signLogin: rsaSign('RSA-MD5', Buffer.from(t + DEMO_PHONE, 'utf8'), key).toString('base64'), number: DEMO_PHONE };
-    };
-    const call = async (path: string, params: Record<string, string>, method = 'GET') => {
-      const q = new URLSearchParams({ ...params, timestamp: String(Date.now()), device: 'iosapp', ver: '1.0.0' });
-      const r = await fetch(`${s.base}/veltaroHub/app/${path}?${q}`, { method, headers: { 'content-type': 'text/html;charset:utf-8' }, body: method === 'POST' ? '{}' : undefined });
-      return (await r.json()) as any;
-    };
-    await new Promise((r) => setTimeout(r, 1100));
-    await call('auth/loginVerifyCode', open());
-    const last: any = await (await fetch(`${s.base}/veltaroHub/dev/last-code?number=${DEMO_PHONE}`)).json();
-    const r = await call('auth/login', { number: DEMO_PHONE, verifyCode: String(last.data), ...open() }, 'POST');
-    if (r.code !== 0) throw new Error('sign-in refused: ' + JSON.stringify(r));
-    return { token: String(r.token), uid: String(r.uid), userName: String(r.userName ?? ''), number: DEMO_PHONE };
-  }
-}
-
 beforeAll(async () => {
   sys = await startSystem();
   browser = await launchBrowser();
-  session = await signIn(sys);
+  session = await apiSignIn(sys);
 });
 afterAll(async () => {
   await browser?.close();
@@ -137,6 +113,43 @@ describe('home screen', () => {
     await context.close();
   });
 
+  it('every shortcut, a headline, a featured card and "查看更多" open their addresses', async () => {
+    const { page, context } = await openHome();
+    // no local copies in this start: a featured card opens the video from the media base (kind 2)
+    await context.route('**/media/**', (route) => (route.request().resourceType() === 'fetch' ? route.abort() : route.continue()));
+    const headline = (await signedCall(sys, session, 'index/headBanner')).data.find((d: any) => d.article?.articleId);
+    const [find] = (await signedCall(sys, session, 'index/wonderful', { pageNum: 1, pageSize: 10 })).rows;
+    expect(headline).toBeTruthy();
+    const h = home(page);
+    await h.locator('.home-find:not(.home-find--more)').first().waitFor();
+    const cases: Array<[string, () => Promise<void>, string, Record<string, string>]> = [
+      ['社党简报', () => h.locator('.home-shortcut', { hasText: '社党简报' }).click(), 'pages/study/study', { articleCategory: '1' }],
+      ['党务公文', () => h.locator('.home-shortcut', { hasText: '党务公文' }).click(), 'pages/study/study', { articleCategory: '2' }],
+      ['党课学习', () => h.locator('.home-shortcut', { hasText: '党课学习' }).click(), 'pages/look/look', {}],
+      ['党史今日', () => h.locator('.home-shortcut', { hasText: '党史今日' }).click(), 'pages/news/news', { type: '2' }],
+      ['headline', () => h.locator('.home-news__text', { hasText: headline.headlineTitle }).first().click(), 'pages/study/paper/detail', { articleId: String(headline.article.articleId) }],
+      [
+        'featured card',
+        () => h.locator(`.home-find[data-find="${find.findId}"] .home-find__pic`).first().click(),
+        'pages/look/test/detail',
+        { activityId: String(find.findId), fileUrl: String(find.fileUrl), all: '1', type: '2' },
+      ],
+      ['查看更多', () => h.locator('.home-find--more').click(), 'pages/look/look', { category: '1' }],
+    ];
+    for (const [name, tap, route, query] of cases) {
+      await tap();
+      await waitForTop(page, route);
+      expect(await topQuery(page), name).toEqual(query);
+      // the browser's back button is the back press, and the home screen is under every one of them;
+      // the article detail consumes the press (only its top bar leaves it), so the app starts again there
+      if (route === 'pages/study/paper/detail') await page.reload();
+      else await page.goBack();
+      await waitForTop(page, 'pages/home/home');
+      await h.locator('.home-find:not(.home-find--more)').first().waitFor();
+    }
+    await context.close();
+  });
+
   it('a banner with a link opens it; "测一测" opens the study screen', async () => {
     const { page, context } = await openHome();
     const [first] = (await signedCall(sys, session, 'index/banner')).data;
@@ -183,6 +196,9 @@ describe('home screen', () => {
     await expect.poll(async () => (await storedCache(page, 'bannerList')).length, { timeout: 15000 }).toBeGreaterThan(0);
     await expect.poll(async () => (await storedCache(page, 'activityList')).length, { timeout: 15000 }).toBe(shownCovers);
     await expect.poll(async () => (await storedCache(page, 'wonderfulList')).length, { timeout: 30000 }).toBeGreaterThan(0);
+    // a featured video whose copy is saved
+    await expect.poll(async () => (await storedCache(page, 'wonderfulList')).some((r) => r.tempFileUrl), { timeout: 30000 }).toBe(true);
+    const savedVideo = (await storedCache(page, 'wonderfulList')).find((r) => r.tempFileUrl)!;
     const copies = [...(await storedCache(page, 'bannerList')).map((r) => r.banner), ...(await storedCache(page, 'activityList')).map((r) => r.activityCover)];
     expect(copies.every((p) => typeof p === 'string' && p.startsWith('/media/'))).toBe(true);
 
@@ -210,6 +226,21 @@ describe('home screen', () => {
     await shot(page, 'home-offline-media');
     // the pictures that were copied were not asked for again
     expect(media.filter((u) => copies.some((p) => u.endsWith(p)))).toEqual([]);
+
+    // the saved featured video opens as a local copy (kind 1) and plays with the media files still out of reach
+    await again.locator(`.home-find[data-find="${savedVideo.findId}"] .home-find__pic`).first().click();
+    await waitForTop(page, 'pages/look/test/detail');
+    expect(await topQuery(page)).toMatchObject({ activityId: String(savedVideo.findId), fileUrl: String(savedVideo.tempFileUrl), type: '1' });
+    await page.waitForFunction(
+      () => {
+        const v = document.querySelector<HTMLVideoElement>('.page-frame--top video');
+        return !!v && !v.paused && v.currentTime > 0;
+      },
+      undefined,
+      { timeout: 30000 },
+    );
+    await shot(page, 'home-offline-video');
+    expect(media.filter((u) => u.includes(String(savedVideo.fileUrl ?? '-')))).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
