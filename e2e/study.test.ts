@@ -22,6 +22,7 @@ beforeAll(async () => {
   sys = await startSystem();
   browser = await launchBrowser();
   session = await apiSignIn(sys, MEMBER_PHONE);
+  for (const favoriteName of ['学习资料', '理论武装']) await signedCall(sys, session, 'collect/addCollect', { favoriteName }, 'POST');
   ({ context, page, errors } = await newPhone(browser));
   await seedSession(context, session);
   asked = recordRequests(page);
@@ -116,6 +117,45 @@ describe('study screen', () => {
     await page.waitForFunction(() => document.querySelectorAll('.page-frame--top .vpaper__row').length === 20);
     expect(requests('category/categoryList').map((q) => [q.articleCategory, q.pageNum])).toEqual([['1', '1'], ['1', '2']]);
     await shot(page, 'study-list-page2');
+  });
+
+  it('pages to the end of a long category, and the star of a row keeps its article in the folder chosen', async () => {
+    const first = await signedCall(sys, session, 'category/categoryList', { articleCategory: 1, pageNum: 1, pageSize: 10 });
+    const total = Number(first.total);
+    expect(total).toBeGreaterThan(20);
+    const rows = () => top().locator('.vpaper__row').count();
+    while ((await rows()) < total) {
+      const had = await rows();
+      await reachBottom();
+      await expect.poll(rows, { timeout: 15000 }).toBe(Math.min(had + 10, total));
+    }
+    await expect.poll(() => top().locator('.vpaper .loading-view').innerText()).toContain('我是有底线的');
+    await reachBottom();
+    await page.waitForTimeout(500);
+    const pages = requests('category/categoryList').map((q) => q.pageNum);
+    expect(pages).toEqual(Array.from({ length: Math.ceil(total / 10) }, (_, i) => String(i + 1)));
+    expect(await rows()).toBe(total);
+    await shot(page, 'study-list-end');
+
+    // the star of a row: the picker lists the member's folders; the second one is chosen
+    const folders = (await signedCall(sys, session, 'collect/list')).rows as Array<{ favoriteId: number; favoriteName: string }>;
+    const row = top().locator('.vpaper__row').filter({ has: page.locator('[aria-label="收藏"]') }).last();
+    const title = (await row.locator('.vpaper__title').textContent())!;
+    await row.locator('[aria-label="收藏"]').click();
+    const picker = page.locator('.van-picker');
+    await picker.waitFor({ state: 'visible' });
+    expect(await picker.locator('.van-picker-column__item').allInnerTexts()).toEqual(folders.map((f) => f.favoriteName));
+    await picker.locator('.van-picker-column__item', { hasText: folders[1].favoriteName }).click();
+    await page.waitForTimeout(400);
+    await picker.locator('.van-picker__confirm').click();
+    await page.locator('.app-toast', { hasText: '收藏成功' }).first().waitFor({ state: 'visible', timeout: 10000 });
+    const kept = top().locator('.vpaper__row', { hasText: title });
+    await kept.locator('[aria-label="取消收藏"]').waitFor();
+    await shot(page, 'study-list-starred');
+    const chosen = await signedCall(sys, session, 'collect/contentList', { favoriteId: folders[1].favoriteId, pageNum: 1, pageSize: 10 });
+    expect(chosen.total).toBe(1);
+    expect(chosen.rows[0]).toMatchObject({ contentType: 'A' });
+    expect((await signedCall(sys, session, 'collect/contentList', { favoriteId: folders[0].favoriteId, pageNum: 1, pageSize: 10 })).total).toBe(0);
   });
 
   it('another category shows its own rows only', async () => {
