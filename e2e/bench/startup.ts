@@ -6,7 +6,7 @@ import { mkdtempSync, mkdirSync, readFileSync, readdirSync, writeFileSync, exist
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
-import { launchBrowser, startSystem, waitForTop } from '../harness';
+import { apiSignIn, launchBrowser, seedSession, startSystem } from '../harness';
 // @ts-expect-error plain ES module
 import { rootDir } from '../../scripts/settings.mjs';
 
@@ -125,11 +125,18 @@ export async function startupBench() {
       });
     });
     console.log(`cold start, 4x slower CPU and slow network (median of 5): blank Vue app ${blankMs} ms, Veltaro to the login screen ${appMs} ms, ratio ${(appMs / blankMs).toFixed(2)} (aim: at most 1.5)`);
+    // a member with a stored session: the home screen's first content from the service (headlines or a banner)
+    const session = await apiSignIn(sys);
+    const homeMs = await coldStart(
+      sys.base + '/',
+      '.page-frame--top[data-page="pages/home/home"] .home-news__text, .page-frame--top[data-page="pages/home/home"] .app-swiper-item',
+      (ctx) => seedSession(ctx, session),
+    );
+    console.log(`cold start to the home screen's first content, same profile (median of 5): ${homeMs} ms (${(homeMs / blankMs).toFixed(2)} of the blank Vue app)`);
   } finally {
     blank.close();
     await sys.stop();
   }
-  void waitForTop;
 }
 
 if (process.argv[1] && process.argv[1].endsWith('startup.ts')) {
