@@ -1,5 +1,5 @@
 // npm start: sets up what is missing, then starts the whole system with demo data.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 
@@ -14,4 +14,3 @@ const child = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist',
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));
-void execFileSync;
