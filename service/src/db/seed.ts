@@ -318,7 +318,10 @@ export function seedDemo(db: DB, mediaDir: string, now: number): void {
     }).sort((x, y) => x.at - y.at);
     days.forEach((d, i) => {
       const id = Number(ins.day.run(timeText(d.at), timeText(d.at - 2 * DAY)).lastInsertRowid);
-      d.notes.forEach(([title, content], j) => ins.note.run(id, title, content, plainText(`${title} ${content}`), j));
+      d.notes.forEach(([when, content], j) => {
+        const title = noteTitle(when, content);
+        ins.note.run(id, title, content, plainText(`${title} ${content}`), j);
+      });
       if (i < days.length / 2) ins.read.run(demoId, 1, id, now - HOUR);
     });
 
@@ -346,4 +349,11 @@ export function seedDemo(db: DB, mediaDir: string, now: number): void {
     const other = Number(ins.folder.run(secondId, '我的收藏', timeText(now - 3 * DAY)).lastInsertRowid);
     ins.entry.run(secondId, other, 'A', articleIds[2][1], entryTime(1));
   })();
+}
+
+/** A dated note's title: its date and the event, as the first clause of its text tells it (at most 18 characters). */
+function noteTitle(when: string, content: string): string {
+  if (!/^\d{4}年/.test(when)) return when;
+  const event = [...content.split(/[，。；]/)[0]].slice(0, 18).join('');
+  return event ? `${when} ${event}` : when;
 }
