@@ -1,6 +1,6 @@
 // The UI kit's toast and dialog behind the platform's feedback operations.
 import { showToast as vanToast, closeToast } from 'vant/es/toast/function-call';
-import { showDialog, closeDialog } from 'vant/es/dialog/function-call';
+import { showDialog } from 'vant/es/dialog/function-call';
 // only the styles these two need: the kit's icon font stays out of start-up (toast icons are pictures)
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
@@ -33,6 +33,53 @@ function toastShown() {
   }
 }
 
+type ModalOptions = Parameters<FeedbackBackend['modal']>[0];
+type Answer = Parameters<NonNullable<ModalOptions['success']>>[0];
+interface Pending {
+  o: ModalOptions;
+  /** the callbacks of every caller that asked for this same dialog */
+  callbacks: Array<(r: Answer) => void>;
+}
+const sameDialog = (a: ModalOptions, b: ModalOptions) =>
+  (a.title ?? '') === (b.title ?? '') &&
+  (a.content ?? '') === (b.content ?? '') &&
+  (a.showCancel !== false) === (b.showCancel !== false) &&
+  (a.confirmText ?? '') === (b.confirmText ?? '') &&
+  (a.cancelText ?? '') === (b.cancelText ?? '');
+let current: Pending | null = null;
+const waitingDialogs: Pending[] = [];
+
+function nextDialog() {
+  const p = waitingDialogs.shift() ?? null;
+  current = p;
+  if (!p) return;
+  const { o } = p;
+  const answer = (confirm: boolean) => {
+    // closed: a caller that asks for a dialog from its answer gets a new one
+    current = null;
+    for (const fn of p.callbacks) {
+      try {
+        fn({ confirm, cancel: !confirm });
+      } catch (e) {
+        console.error('dialog callback failed', e);
+      }
+    }
+    if (!current) nextDialog();
+  };
+  showDialog({
+    title: o.title || undefined,
+    message: o.content ?? '',
+    showCancelButton: o.showCancel !== false,
+    confirmButtonText: o.confirmText || '确定',
+    cancelButtonText: o.cancelText || '取消',
+    confirmButtonColor: '#d81e06',
+    className: 'app-modal',
+  }).then(
+    () => answer(true),
+    () => answer(false),
+  );
+}
+
 export const kitBackend: FeedbackBackend = {
   toast(o) {
     if (o.success) waiting.push(o.success);
@@ -56,19 +103,16 @@ export const kitBackend: FeedbackBackend = {
   },
   hideToast: () => closeToast(),
   modal(o) {
-    const showCancel = o.showCancel !== false;
-    closeDialog();
-    showDialog({
-      title: o.title || undefined,
-      message: o.content ?? '',
-      showCancelButton: showCancel,
-      confirmButtonText: o.confirmText || '确定',
-      cancelButtonText: o.cancelText || '取消',
-      confirmButtonColor: '#d81e06',
-      className: 'app-modal',
-    })
-      .then(() => o.success?.({ confirm: true, cancel: false }))
-      .catch(() => o.success?.({ confirm: false, cancel: true }));
+    // one dialog at a time, as the kit draws it: one asked for meanwhile waits its turn, so that no
+    // answer is lost; the same dialog asked for again (several requests failing at once) is shown
+    // once and its answer goes to every caller
+    const same = [current, ...waitingDialogs].find((p) => p && sameDialog(p.o, o));
+    if (same) {
+      if (o.success) same.callbacks.push(o.success);
+      return;
+    }
+    waitingDialogs.push({ o, callbacks: o.success ? [o.success] : [] });
+    if (!current) nextDialog();
   },
 };
 

@@ -32,3 +32,53 @@ describe('toast of the UI kit', () => {
     expect(shown).toEqual(['b']);
   });
 });
+
+describe('dialog of the UI kit', () => {
+  const buttons = (kind: 'confirm' | 'cancel') => [...document.querySelectorAll<HTMLButtonElement>(`.app-modal .van-dialog__${kind}`)].filter((b) => b.offsetParent !== null || b.isConnected);
+  const visibleMessage = () => [...document.querySelectorAll<HTMLElement>('.app-modal')].filter((d) => d.style.display !== 'none').map((d) => d.querySelector('.van-dialog__message')?.textContent);
+
+  it('a dialog asked for while another is open waits its turn; both answers arrive, in order', async () => {
+    const answers: string[] = [];
+    kitBackend.modal({ title: '提示', content: '是否结束答题？', success: (r) => answers.push('first:' + (r.confirm ? 'ok' : 'cancel')) });
+    await wait(100);
+    kitBackend.modal({ content: '请求失败，请重新登录', showCancel: false, success: (r) => answers.push('second:' + (r.confirm ? 'ok' : 'cancel')) });
+    await wait(100);
+    expect(visibleMessage()).toEqual(['是否结束答题？']);
+    buttons('cancel')[0].click();
+    await wait(400);
+    expect(answers).toEqual(['first:cancel']);
+    expect(visibleMessage()).toEqual(['请求失败，请重新登录']);
+    buttons('confirm')[0].click();
+    await wait(400);
+    expect(answers).toEqual(['first:cancel', 'second:ok']);
+  });
+
+  it('a dialog opened from the answer of another is shown', async () => {
+    const answers: boolean[] = [];
+    kitBackend.modal({
+      content: '确定删除？',
+      success: () => kitBackend.modal({ content: '删除成功', showCancel: false, success: (r) => answers.push(r.confirm) }),
+    });
+    await wait(100);
+    buttons('confirm')[0].click();
+    await wait(400);
+    expect(visibleMessage()).toEqual(['删除成功']);
+    buttons('confirm')[0].click();
+    await wait(400);
+    expect(answers).toEqual([true]);
+  });
+});
+
+describe('the same dialog asked for several times', () => {
+  it('is shown once, and its answer reaches every caller', async () => {
+    const answers: string[] = [];
+    for (const n of [1, 2, 3]) kitBackend.modal({ title: '提示', content: '请求失败，请重新登录', success: (r) => answers.push(n + (r.confirm ? 'ok' : 'cancel')) });
+    await wait(100);
+    const shown = [...document.querySelectorAll<HTMLElement>('.app-modal')].filter((d) => d.style.display !== 'none');
+    expect(shown).toHaveLength(1);
+    shown[0].querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click();
+    await wait(400);
+    expect(answers).toEqual(['1ok', '2ok', '3ok']);
+    expect([...document.querySelectorAll<HTMLElement>('.app-modal')].filter((d) => d.style.display !== 'none')).toHaveLength(0);
+  });
+});
