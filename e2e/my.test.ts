@@ -2,7 +2,7 @@
 // the branch, the favourite folders and their contents, the settings, signing out and cancelling.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPrivateKey, sign as rsaSign } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -213,10 +213,23 @@ describe('the My screens', () => {
     await page.waitForFunction(() => !!document.querySelector('.page-frame--top .my-button')?.classList.contains('my-button--off'));
     await expect(edit.locator('[data-row="sex"] .my-row__value').textContent()).resolves.toBe('女');
 
-    // the picture: chosen, scaled down and uploaded
+    // the picture: chosen, scaled down and uploaded; a PNG of 800×400 whose corners are see-through
+    const png = await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 800;
+      c.height = 400;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#d81e06';
+      g.beginPath();
+      g.arc(400, 200, 180, 0, Math.PI * 2);
+      g.fill();
+      return c.toDataURL('image/png').split(',')[1];
+    });
+    const pngFile = join(mkdtempSync(join(tmpdir(), 'veltaro-avatar-')), 'round.png');
+    writeFileSync(pngFile, Buffer.from(png, 'base64'));
     const chooser = page.waitForEvent('filechooser');
     await edit.locator('.edit__avatar').click();
-    await (await chooser).setFiles(join(rootDir, 'app', 'src', 'static', 'img', 'public', 'bg.png'));
+    await (await chooser).setFiles(pngFile);
     await toast(page, '上传成功');
     const avatar = edit.locator('.edit__avatar-img');
     await page.waitForFunction(() => (document.querySelector('.page-frame--top .edit__avatar-img') as HTMLImageElement | null)?.src.includes('/media/'));
@@ -224,9 +237,17 @@ describe('the My screens', () => {
       const img = document.querySelector('.page-frame--top .edit__avatar-img') as HTMLImageElement | null;
       return !!img && img.complete && img.naturalWidth > 0;
     });
-    const uploaded = await avatar.evaluate((el: HTMLImageElement) => ({ w: el.naturalWidth, h: el.naturalHeight, src: el.getAttribute('src') }));
-    // 750×400 went up no larger than the screen scales it to
+    const uploaded = await avatar.evaluate((el: HTMLImageElement) => {
+      const c = document.createElement('canvas');
+      c.width = el.naturalWidth;
+      c.height = el.naturalHeight;
+      const g = c.getContext('2d')!;
+      g.drawImage(el, 0, 0);
+      return { w: el.naturalWidth, h: el.naturalHeight, src: el.getAttribute('src'), corner: [...g.getImageData(2, 2, 1, 1).data.slice(0, 3)] };
+    });
+    // 800×400 went up no larger than the screen scales it to, and its see-through corners are white
     expect(Math.max(uploaded.w, uploaded.h)).toBeLessThanOrEqual(640);
+    expect(Math.min(...uploaded.corner)).toBeGreaterThan(240);
     const info = await api(session, 'my/info', { phoneNumber: DEMO_PHONE });
     expect(info.data.avatar).toMatch(/^\/media\//);
     expect(uploaded.src).toContain(info.data.avatar);

@@ -194,7 +194,11 @@ export async function compressImage(o: { src: string; maxSize?: number; quality?
   const canvas = document.createElement('canvas');
   canvas.width = w;
   canvas.height = h;
-  canvas.getContext('2d')!.drawImage(bitmap, 0, 0, w, h);
+  const g = canvas.getContext('2d')!;
+  // JPEG has no transparency: see-through parts of a picture become white, not black
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, w, h);
+  g.drawImage(bitmap, 0, 0, w, h);
   const out: Blob = await new Promise((res, rej) =>
     canvas.toBlob((b) => (b ? res(b) : rej(new Error('encode failed'))), 'image/jpeg', o.quality ?? 0.85),
   );

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { useFakePlatform, type FakePlatform } from '@/platform/fake';
 import { setFilesBackend, tempFromBlob, type FilesBackend } from '@/platform/files';
 import { getToken, setToken, imgUrl } from '@/common/js/utils';
-import { ACTIVITY_CACHE, BANNER_CACHE, WONDERFUL_CACHE, readCache, useMediaCache, type CacheKind } from '@/composables/useMediaCache';
+import { ACTIVITY_CACHE, BANNER_CACHE, WONDERFUL_CACHE, mergeRecord, readCache, useMediaCache, type CacheKind } from '@/composables/useMediaCache';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -46,6 +46,34 @@ function controlledFiles(o: { failDownload?: (url: string) => boolean; failSave?
     },
   };
 }
+
+describe('the update of a stored array', () => {
+  // an array of two records of another holder, then the update of the record with id 2
+  const kinds: Array<[CacheKind['key'], CacheKind, (id: number, v: string) => Record<string, any>]> = [
+    ['bannerList', BANNER_CACHE, (id, v) => ({ bannerId: id, banner: `/media/b${id}${v}.png`, tempFilePath: `saved://b${id}${v}` })],
+    ['activityList', ACTIVITY_CACHE, (id, v) => ({ activityId: id, activityCover: `/media/a${id}${v}.png`, tempFilePath: `saved://a${id}${v}` })],
+    [
+      'wonderfulList',
+      WONDERFUL_CACHE,
+      (id, v) => ({ findId: id, fileCover: `/media/f${id}${v}.png`, fileUrl: `/media/f${id}${v}.mp4`, tempFilePath: `saved://f${id}${v}`, tempFileUrl: `saved://v${id}${v}` }),
+    ],
+  ];
+  const cases = kinds.flatMap(([key, kind, rec]) => [
+    // none recorded yet: appended after the others
+    [key, 'none', kind, [rec(1, '')], rec(2, ''), [rec(1, ''), rec(2, '')], true],
+    // recorded with other sources: replaced at its place
+    [key, 'changed', kind, [rec(2, ''), rec(1, '')], rec(2, '-new'), [rec(2, '-new'), rec(1, '')], true],
+    // recorded with the same sources: the array stays as it is
+    [key, 'same', kind, [rec(2, ''), rec(1, '')], { ...rec(2, ''), tempFilePath: 'saved://other' }, [rec(2, ''), rec(1, '')], false],
+  ] as const);
+  it.each(cases)('%s, %s', (key, _case, kind, before, record, after, changed) => {
+    seed(key, [...before]);
+    const r = mergeRecord(kind, record);
+    expect(r.changed).toBe(changed);
+    expect(r.list).toEqual(after);
+    expect(stored(key)).toEqual(after);
+  });
+});
 
 describe('a new item', () => {
   it.each([
