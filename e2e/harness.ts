@@ -149,7 +149,20 @@ export async function topQuery(page: Page): Promise<Record<string, string>> {
 }
 
 export async function waitForTop(page: Page, route: string, timeout = 15000): Promise<void> {
-  await page.waitForSelector(`.page-frame--top[data-page="${route}"]`, { timeout });
+  try {
+    await page.waitForSelector(`.page-frame--top[data-page="${route}"]`, { timeout });
+  } catch (e) {
+    // say what the app shows instead, so that a failure can be read without a rerun
+    const seen = await page
+      .evaluate(() => ({
+        stack: [...document.querySelectorAll('.page-frame')].map((f) => (f as HTMLElement).dataset.page + (f.classList.contains('page-frame--top') ? ' (top)' : '')),
+        history: history.length,
+        state: JSON.stringify(history.state),
+        body: (document.body.innerText || '').slice(0, 200),
+      }))
+      .catch((err) => String(err));
+    throw new Error(`${route} did not come on top: ${JSON.stringify(seen)}\n${(e as Error).message}`);
+  }
 }
 
 /** The top screen's element, for locators confined to the visible screen. */

@@ -52,6 +52,29 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it('reloading while an answer is still on its way keeps the member signed in', async () => {
+    const { page, context, errors } = await newPhone(browser);
+    await seedSession(context, await apiSignIn(sys));
+    // the home screen's answers hang until the reload has begun
+    let hold = true;
+    await context.route('**/veltaroHub/app/index/**', async (route) => {
+      while (hold) await new Promise((r) => setTimeout(r, 50));
+      await route.continue().catch(() => {});
+    });
+    await page.goto(sys.base + '/');
+    await waitForTop(page, 'pages/home/home');
+    await page.waitForTimeout(300);
+    const reloaded = page.reload();
+    setTimeout(() => (hold = false), 500);
+    await reloaded;
+    await waitForTop(page, 'pages/home/home');
+    await page.waitForTimeout(1500);
+    expect(await topPage(page)).toBe('pages/home/home');
+    expect(await page.evaluate(() => localStorage.getItem('veltaro:X-Authorization'))).toBeTruthy();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('coming back to the foreground without a session while the privacy page is on top relaunches the login screen', async () => {
     const { page, context } = await newPhone(browser);
     await context.addInitScript(() => {

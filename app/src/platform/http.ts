@@ -43,6 +43,15 @@ function statusText(status: number): string {
   return `服务器返回错误（HTTP ${status}），请稍后再试`;
 }
 
+// While the document is being left (a reload, the tab closed) the browser cuts every transfer still
+// on its way. That is not a lost connection: reporting it would let the app react (the session reset
+// of a failed transfer) in the very moment it goes away, so such transfers end without an outcome.
+let leaving = false;
+if (typeof window !== 'undefined') {
+  window.addEventListener('pagehide', () => (leaving = true));
+  window.addEventListener('pageshow', () => (leaving = false));
+}
+
 const fetchTransport: HttpTransport = (opts) => {
   const method = (opts.method || 'GET').toUpperCase();
   const ctrl = new AbortController();
@@ -86,6 +95,7 @@ const fetchTransport: HttpTransport = (opts) => {
       },
       (e) => {
         clearTimeout(timer);
+        if (leaving && !timedOut) return;
         opts.fail?.({ errMsg: timedOut ? 'request:fail timeout' : 'request:fail ' + (e?.message || String(e)) });
       },
     )

@@ -96,4 +96,14 @@ describe('browser HTTP client', () => {
     await vi.waitFor(() => expect(complete).toHaveBeenCalled());
     expect(fail).not.toHaveBeenCalled();
   });
+
+  it('a transfer cut because the page is being left ends without a failure; after coming back, failures count again', async () => {
+    stub(vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    window.dispatchEvent(new Event('pagehide'));
+    const cut = await send({ url: 'http://s.test/x' });
+    expect(cut).toEqual({ completed: true });
+    window.dispatchEvent(new Event('pageshow'));
+    const lost = await send({ url: 'http://s.test/x' });
+    expect(lost.fail!.errMsg).toMatch(/^request:fail /);
+  });
 });
