@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { validEmail } from '../../app/src/common/js/utils/validators';
 import { DEMO, SECOND, md5, member, startService, type TestService } from './helpers';
 
 let svc: TestService;
@@ -184,6 +185,26 @@ describe('branch applications (auth/add)', () => {
     const r = await svc.client().call('auth/add', { ...form, ...change }, { method: 'POST', data: { flag: true } });
     expect(r.body.code).toBe(400);
     expect(r.body.msg).toBeTruthy();
+  });
+
+  // the form checks the address before sending it: what it lets through must not be refused here
+  it.each([
+    ["o'brien@example.com", true],
+    ['a!b#c@mail.example.cn', true],
+    ['first.last+tag@mail.example.org', true],
+    ['user{x}|y@x.cn', true],
+    ['zhang@example.org', true],
+    ['a..b@x.cn', false],
+    ['a@-x.cn', false],
+    ['a@x-.cn', false],
+    ['.a@x.cn', false],
+    ['a@x.c1', false],
+    ['a b@x.cn', false],
+  ])('the e-mail address %s is taken exactly when the form takes it (%s)', async (email, taken) => {
+    expect(validEmail(email)).toBe(taken);
+    const r = await svc.client().call('auth/add', { ...form, email }, { method: 'POST', data: { flag: true } });
+    expect(r.body.code).toBe(taken ? 0 : 400);
+    if (!taken) expect(r.body.msg).toBe('邮箱格式错误');
   });
 
   it('refuses a stale signature', async () => {

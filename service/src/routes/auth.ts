@@ -6,7 +6,10 @@ import { USER_ACTIVE } from '../db/repos/users';
 const PHONE = /^1\d{10}$/;
 // the numbers that the registration form accepts (mainland mobile number ranges)
 const MOBILE = /^1(?:3\d|4[5-79]|5[0-35-9]|6[5-7]|7[0-8]|8\d|9[189])\d{8}$/;
-const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
+// the addresses that the registration form accepts: dot-separated atoms before "@", a domain of
+// dot-separated labels (no leading or trailing "-") ending in a label of letters
+const EMAIL =
+  /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*@(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)+[A-Za-z]{2,63}$/;
 
 export function authRoutes(endpoint: Endpoint, svc: Services) {
   const phoneOf = (raw: string) => {
