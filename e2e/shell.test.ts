@@ -75,6 +75,32 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it('a tab still running an earlier build reloads into the served one when a screen of it is gone', async () => {
+    const { page, context } = await newPhone(browser);
+    await seedSession(context, await apiSignIn(sys));
+    await page.goto(sys.base + '/');
+    await waitForTop(page, 'pages/home/home');
+    // the app is rebuilt behind the open tab: the My screen's script of this build is gone and the
+    // entry page names another start-up script
+    let rebuilt = true;
+    await context.route(/\/assets\/my-[^/]*\.js$/, (route) => (rebuilt ? route.fulfill({ status: 404, body: 'Not found' }) : route.continue()));
+    await context.route((url) => url.pathname === '/', async (route) => {
+      if (!rebuilt || route.request().resourceType() !== 'fetch') return route.continue();
+      const res = await route.fetch();
+      const html = (await res.text()).replace(/(<script[^>]*src="[^"]*index-)[^".]+/, '$1newbuild');
+      rebuilt = false; // from here on the service holds the new build
+      return route.fulfill({ response: res, body: html });
+    });
+    await page.evaluate(() => ((window as any).runningBefore = true));
+    await page.locator('.tabbar').getByText('我的').click();
+    await page.waitForFunction(() => !(window as any).runningBefore, undefined, { timeout: 10000 });
+    await waitForTop(page, 'pages/home/home');
+    expect(await page.evaluate(() => localStorage.getItem('veltaro:X-Authorization'))).toBeTruthy();
+    await page.locator('.tabbar').getByText('我的').click();
+    await waitForTop(page, 'pages/my/my');
+    await context.close();
+  });
+
   it('coming back to the foreground without a session while the privacy page is on top relaunches the login screen', async () => {
     const { page, context } = await newPhone(browser);
     await context.addInitScript(() => {

@@ -2,12 +2,14 @@
 import { startApp } from './platform/app';
 import { App, createAppRecord } from './App';
 import { loadFeedbackKit } from './platform/feedback';
+import { watchLazyParts } from './platform/build';
 import { app as identity } from './pages';
 import { install } from './common/js/utils';
 import LoadingView from './components/loading-view/loading-view.vue';
 import LoadingImg from './components/loading-img/loading-img.vue';
 import './styles/app.css';
 
+watchLazyParts();
 createAppRecord();
 startApp(App, identity.entryPage, (vue) => {
   install(vue);

@@ -181,7 +181,10 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
       return reply.type('text/plain; charset=utf-8').send('Veltaro 应用尚未构建：请先运行 npm run build，再刷新本页。\nThe app is not built yet.\n');
     }
     const rel = path === '/' ? null : safeMediaPath(appDir, path.slice(1));
-    const file = rel && rel !== 'index.html' && isFile(join(appDir, rel)) ? rel : 'index.html';
+    const found = !!rel && rel !== 'index.html' && isFile(join(appDir, rel));
+    // a script or style of another build is gone: the page must learn that, not get the app page
+    if (!found && path.startsWith('/assets/')) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    const file = found ? rel! : 'index.html';
     reply.header('cache-control', file.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
     const packed = appFiles.get(join(appDir, file));
     if (!packed) return reply.sendFile(file, appDir, { cacheControl: false });

@@ -100,6 +100,14 @@ describe('the built app at "/"', () => {
     expect((await rawGet(svc.base, '/manifest.webmanifest')).headers['cache-control']).toBe('no-cache');
   });
 
+  it('a script or style that the build does not hold is not found, never the app page', async () => {
+    for (const path of ['/assets/index-old999.js', '/assets/study-old999.css', '/assets/']) {
+      const r = await rawGet(svc.base, path);
+      expect(r.status, path).toBe(404);
+      expect(r.body.toString()).not.toContain('<title>Veltaro</title>');
+    }
+  });
+
   it('paths out of the app folder get the app page, not the file', async () => {
     for (const path of ['/../settings.json', '/%2e%2e/settings.json', '/assets/%2e%2e%2f%2e%2e%2fsettings.json']) {
       const r = await rawGet(svc.base, path);

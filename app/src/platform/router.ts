@@ -2,6 +2,10 @@
 // keeps its state and gets `show` again when it comes back on top.
 import { inject, markRaw, nextTick, shallowReactive, type Component, type InjectionKey } from 'vue';
 import { findPage, type PageRow } from '../pages';
+import { reloadIfStale } from './build';
+import { showToast } from './feedback';
+
+export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试';
 
 export type Hook = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'reachBottom' | 'backPress';
 
@@ -70,7 +74,15 @@ async function makePage(url: string): Promise<PageContext> {
   const { path, query } = parseUrl(url);
   const row = findPage(path);
   if (!row) throw new Error(`page "${path}" is not registered`);
-  const mod = await row.load();
+  let mod: Awaited<ReturnType<PageRow['load']>>;
+  try {
+    mod = await row.load();
+  } catch (e) {
+    // the screen's code could not be fetched: an earlier build still running, or no network
+    if (await reloadIfStale()) await new Promise(() => undefined);
+    showToast({ title: PAGE_LOAD_FAILED, icon: 'none' });
+    throw e;
+  }
   return {
     id: nextId++,
     route: row.path,

@@ -14,7 +14,8 @@ import {
   $off,
   parseUrl,
 } from '@/platform';
-import { setNavRecorder, stack, navigateTo, navigateBack, reLaunch, redirectTo, backPress, getCurrentPages } from '@/platform/router';
+import { setNavRecorder, stack, navigateTo, navigateBack, reLaunch, redirectTo, backPress, getCurrentPages, PAGE_LOAD_FAILED } from '@/platform/router';
+import { findPage } from '@/pages';
 import { encodeQuery, appendQuery } from '@/platform/http';
 import AppHost from '@/platform/AppHost.vue';
 
@@ -132,6 +133,29 @@ describe('page stack', () => {
     expect(backPress()).toBe('back');
     await flushPromises();
     expect(getCurrentPages().length).toBe(1);
+  });
+
+  it('a screen whose code cannot be fetched stays away: the stack is kept and the member is told', async () => {
+    const row = findPage('pages/privacy/index')!;
+    const load = row.load;
+    row.load = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // the service still serves the build that runs here: the failure is the network's
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('<script type="module" src="/assets/index-same.js"></script>')));
+    const entry = Object.assign(document.createElement('script'), { type: 'module', src: '/assets/index-same.js' });
+    document.head.append(entry);
+    try {
+      await reLaunch({ url: '/pages/index/guide' });
+      const fail = vi.fn();
+      await navigateTo({ url: '/pages/privacy/index', fail });
+      expect(fail).toHaveBeenCalled();
+      expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/guide']);
+      expect(fake.toasts.map((t) => t.title)).toEqual([PAGE_LOAD_FAILED]);
+    } finally {
+      row.load = load;
+      entry.remove();
+      vi.unstubAllGlobals();
+    }
   });
 
   it('refuses an unregistered page', async () => {
