@@ -120,6 +120,21 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it('a session gone while the app was away sends the My screen to the login without loading it again', async () => {
+    const { page, context, errors } = await newPhone(browser);
+    await seedSession(context, await apiSignIn(sys));
+    await page.goto(sys.base + '/');
+    await waitForTop(page, 'pages/home/home');
+    await page.locator('.tabbar').getByText('我的').click();
+    await waitForTop(page, 'pages/my/my');
+    await page.evaluate(() => localStorage.removeItem('veltaro:X-Authorization'));
+    await backgroundAndBack(page);
+    await waitForTop(page, 'pages/login/login');
+    await page.waitForTimeout(300);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('the browser back button is a back press: it closes a pushed screen', async () => {
     const { page, context } = await newPhone(browser);
     await context.addInitScript(() => {

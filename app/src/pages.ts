@@ -37,7 +37,7 @@ export const windowDefaults = {
   background: '#F8F8F8',
 };
 
-export const timeouts = { request: 30000, uploadFile: 300000, downloadFile: 300000, connectSocket: 60000 };
+export { timeouts } from './networkTimeouts';
 
 const eager = (c: Component): Loader => () => ({ default: c });
 

@@ -2,7 +2,7 @@
 // foreground, hide when it goes to the background; the browser's back button is a back press.
 import { createApp, type Component } from 'vue';
 import AppHost from './AppHost.vue';
-import { backPress, callHook, reLaunch, top } from './router';
+import { backPress, callHook, navigationsRequested, reLaunch, top } from './router';
 import { quitApp, COLUMN_MAX } from './system';
 
 export interface AppHooks {
@@ -51,8 +51,10 @@ export function startApp(hooks: AppHooks, entry: string, install?: (app: ReturnT
     // the screen on top follows the app: hidden with it, shown again after the app's own show
     const page = top();
     if (now) {
+      const asked = navigationsRequested();
       hooks.onShow?.();
-      if (page && page === top() && page.loaded) callHook(page, 'show');
+      // a screen the app's show is already leaving (the guard relaunching the login) is not shown
+      if (page && page === top() && page.loaded && navigationsRequested() === asked) callHook(page, 'show');
     } else {
       hooks.onHide?.();
       if (page?.loaded) callHook(page, 'hide');

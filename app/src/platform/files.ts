@@ -1,6 +1,7 @@
 // Files: downloads land in temporary files (kept in memory for this run); saved files live in the
 // browser's database, so their paths stay valid across launches and show without network.
 import { reactive } from 'vue';
+import { timeouts } from '../networkTimeouts';
 
 const TEMP = 'temp://';
 const SAVED = 'saved://';
@@ -97,7 +98,7 @@ export function setFilesBackend(b: FilesBackend | null): void {
 
 export function downloadFile(o: { url: string; timeout?: number } & Cb<{ tempFilePath: string; statusCode: number }>): void {
   files
-    .download(o.url, o.timeout ?? 300000)
+    .download(o.url, o.timeout ?? timeouts.downloadFile)
     .then((r) => (r.statusCode >= 200 && r.statusCode < 300 ? o.success?.(r) : o.fail?.({ errMsg: 'downloadFile:fail status ' + r.statusCode })))
     .catch((e) => o.fail?.({ errMsg: 'downloadFile:fail ' + (e?.message || e) }))
     .finally(() => o.complete?.());
@@ -143,7 +144,7 @@ export function uploadFile(
     for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, String(v));
     form.append(o.name, blob, 'upload.' + extOf(o.filePath, blob.type));
     const ctrl = new AbortController();
-    const t = setTimeout(() => ctrl.abort(), o.timeout ?? 300000);
+    const t = setTimeout(() => ctrl.abort(), o.timeout ?? timeouts.uploadFile);
     try {
       const headers = { ...(o.header ?? {}) };
       delete headers['content-type'];

@@ -1,5 +1,7 @@
 // HTTP client. An answered exchange, whatever its status, reaches `success`; only a transfer that
 // failed (no connection, time-out, refused) reaches `fail`, with a message holding "request:fail".
+
+import { timeouts } from '../networkTimeouts';
 export interface HttpResponse {
   statusCode: number;
   data: any;
@@ -55,7 +57,7 @@ if (typeof window !== 'undefined') {
 const fetchTransport: HttpTransport = (opts) => {
   const method = (opts.method || 'GET').toUpperCase();
   const ctrl = new AbortController();
-  const timeout = opts.timeout ?? 30000;
+  const timeout = opts.timeout ?? timeouts.request;
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
@@ -108,5 +110,5 @@ export function setHttpTransport(t: HttpTransport | null): void {
 }
 
 export function request(opts: HttpOptions): void {
-  transport({ timeout: 30000, ...opts });
+  transport({ timeout: timeouts.request, ...opts });
 }

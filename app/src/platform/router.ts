@@ -131,7 +131,11 @@ interface NavOpts {
 
 // Navigations run one after another so that a relaunch during a push never interleaves with it.
 let queue: Promise<unknown> = Promise.resolve();
+let requested = 0;
+/** how many navigations have been asked for so far: tells whether a hook has just asked for one */
+export const navigationsRequested = (): number => requested;
 function run(name: string, opts: NavOpts | undefined, op: () => Promise<void>): Promise<void> {
+  requested++;
   const p = queue.then(op).then(
     () => {
       opts?.success?.();

@@ -3,6 +3,7 @@
 import * as platform from '@/platform';
 import type { HttpOptions, HttpResponse } from '@/platform';
 import { videoUrl } from '@/settings';
+import { timeouts } from '@/networkTimeouts';
 
 /** Pages a session reset (and the session guard) leaves the user on. */
 export const SESSION_FREE_PAGES: readonly string[] = [
@@ -190,7 +191,7 @@ export function createRequest(deps: RequestDeps = {}): Request {
         header: { 'content-type': 'text/html;charset:utf-8' },
         data,
         withCredentials: true,
-        timeout: 30000,
+        timeout: timeouts.request,
         success: onAnswer,
         fail: onFail,
       });
