@@ -1,7 +1,7 @@
 // HTTP client. An answered exchange, whatever its status, reaches `success`; only a transfer that
 // failed (no connection, time-out, refused) reaches `fail`, with a message holding "request:fail".
-
 import { timeouts } from '../networkTimeouts';
+
 export interface HttpResponse {
   statusCode: number;
   data: any;
