@@ -143,6 +143,25 @@ describe('deleting a folder', () => {
     expect(sentTo('collect/list')).toHaveLength(1);
   });
 
+  it('sends one deletion for a double tap while the first is on its way, and can delete again after a refusal', async () => {
+    const page = await open();
+    fake.http.holdAll = true;
+    fake.http.on('collect/deleteCollect', { body: { code: 500, msg: '不能删除' } }, { body: { code: 0 } });
+    const del = () => page.wrapper.find('[data-folder="3"] .folder__btn--delete').trigger('click');
+    await del();
+    await del();
+    expect(sentTo('collect/deleteCollect')).toHaveLength(1);
+    fake.http.releaseAll();
+    await flushPromises();
+    expect(names(page)).toEqual(['党史学习', '理论文章']);
+    await del();
+    fake.http.releaseAll();
+    await flushPromises();
+    expect(sentTo('collect/deleteCollect')).toHaveLength(2);
+    expect(names(page)).toEqual(['党史学习']);
+    expect(fake.modals).toHaveLength(1);
+  });
+
   it('keeps the row when the service refuses, and shows the empty state after the last one', async () => {
     const page = await open([{ favoriteId: 1, favoriteName: 'A', sysStatus: 0 }]);
     fake.http.on('collect/deleteCollect', { body: { code: 500, msg: '不能删除' } }, { body: { code: 0 } });
