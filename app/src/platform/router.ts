@@ -175,14 +175,27 @@ function record(kind: NavRecorder['calls'][number]['kind'], opts: any): Promise<
   return Promise.resolve();
 }
 
+// addresses being pushed: a double tap on a control pushes its screen once, not twice
+const pushing = new Set<string>();
+
 export function navigateTo(opts: NavOpts): Promise<void> {
   const r = record('navigateTo', opts);
   if (r) return r;
+  if (pushing.has(opts.url)) {
+    opts.fail?.({ errMsg: 'navigateTo:fail the same screen is already being opened' });
+    opts.complete?.();
+    return Promise.resolve();
+  }
+  pushing.add(opts.url);
   return run('navigateTo', opts, async () => {
-    const ctx = await makePage(opts.url);
-    const prev = top();
-    if (prev) callHook(prev, 'hide');
-    stack.push(ctx);
+    try {
+      const ctx = await makePage(opts.url);
+      const prev = top();
+      if (prev) callHook(prev, 'hide');
+      stack.push(ctx);
+    } finally {
+      pushing.delete(opts.url);
+    }
   });
 }
 

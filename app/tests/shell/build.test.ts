@@ -1,3 +1,5 @@
+// scripts put in the page by a test stand for the running build: the test DOM does not fetch them
+// @vitest-environment-options {"settings": {"handleDisabledFileLoadingAsSuccess": true}}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newerBuildServed, reloadIfStale } from '@/platform/build';
 

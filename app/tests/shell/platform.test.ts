@@ -1,3 +1,4 @@
+// @vitest-environment-options {"settings": {"handleDisabledFileLoadingAsSuccess": true}}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
@@ -156,6 +157,16 @@ describe('page stack', () => {
       entry.remove();
       vi.unstubAllGlobals();
     }
+  });
+
+  it('a double tap pushes the screen once; the same screen can be pushed again once it is open', async () => {
+    await reLaunch({ url: '/pages/index/guide' });
+    const fail = vi.fn();
+    await Promise.all([navigateTo({ url: '/pages/privacy/index?x=1' }), navigateTo({ url: '/pages/privacy/index?x=1', fail }), navigateTo({ url: '/pages/privacy/index?x=2' })]);
+    expect(fail).toHaveBeenCalledTimes(1);
+    expect(getCurrentPages().map((p) => p.options.x ?? '')).toEqual(['', '1', '2']);
+    await navigateTo({ url: '/pages/privacy/index?x=1' });
+    expect(getCurrentPages().map((p) => p.options.x ?? '')).toEqual(['', '1', '2', '1']);
   });
 
   it('refuses an unregistered page', async () => {
