@@ -163,9 +163,12 @@ describe('home screen', () => {
     // a fresh start lands on the home screen again
     await page.reload();
     await waitForTop(page, 'pages/home/home');
-    await home(page).getByRole('button', { name: '测一测' }).click();
+    // a double tap opens the study screen once
+    await home(page).getByRole('button', { name: '测一测' }).dblclick();
     await waitForTop(page, 'pages/study/study');
+    await page.waitForTimeout(500);
     expect(await topPage(page)).toBe('pages/study/study');
+    expect(await page.locator('.page-frame').count()).toBe(2);
     await context.close();
   });
 
