@@ -15,7 +15,7 @@ export {
   type ModalOptions,
 } from './feedback';
 export { navigateTo, redirectTo, reLaunch, navigateBack, getCurrentPages, parseUrl } from './router';
-export { onLoad, onShow, onReady, onHide, onUnload, onReachBottom, onBackPress, usePage } from './lifecycle';
+export { onLoad, onShow, onReady, onHide, onUnload, onReachBottom, onBackPress, usePage, useReachBottomTap } from './lifecycle';
 export { downloadFile, saveFile, fileSrc, uploadFile, chooseImage, compressImage } from './files';
 export { useSubView, subViewHost } from './subview';
 export { getSystemInfoSync, quitApp } from './system';

@@ -1,6 +1,6 @@
 // Life-cycle hooks for screens and the components inside them.
 import { getCurrentInstance, onBeforeUnmount } from 'vue';
-import { usePageContext, type Hook, type PageContext } from './router';
+import { callHook, usePageContext, type Hook, type PageContext } from './router';
 
 function register(hook: Hook, fn: (arg?: any) => any): void {
   const ctx = usePageContext();
@@ -29,4 +29,12 @@ export const onBackPress = (fn: (e: { from: string }) => boolean | void) => regi
 export function usePage(): Pick<PageContext, 'id' | 'route' | 'query'> {
   const ctx = usePageContext();
   return ctx ? { id: ctx.id, route: ctx.route, query: ctx.query } : { id: 0, route: '', query: {} };
+}
+
+/** What reaching the bottom of this screen does, to be run by a tap (a list too short to scroll). */
+export function useReachBottomTap(): () => void {
+  const ctx = usePageContext();
+  return () => {
+    if (ctx) callHook(ctx, 'reachBottom');
+  };
 }

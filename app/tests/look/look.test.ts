@@ -215,6 +215,24 @@ describe('discovery paging', () => {
     expect(cards(w)).toBe(13);
   });
 
+  it('a failed first page leaves nothing to scroll: tapping "上拉显示更多" asks for it again', async () => {
+    fake.http.on('index/wonderful', { body: { code: 500, msg: '服务繁忙' } }, { body: { code: 0, rows: page(1, 3), total: 3 } });
+    const { w } = await open();
+    expect(cards(w)).toBe(0);
+    const footer = w.find('.loading-view');
+    expect(footer.text()).toContain('上拉显示更多');
+    await footer.trigger('click');
+    await settle();
+    await placeAll();
+    expect(asked('index/wonderful').map((a) => a.pageNum)).toEqual([1, 1]);
+    expect(cards(w)).toBe(3);
+    // the end of the list is no button
+    expect(w.find('.loading-view').text()).toContain('我是有底线的');
+    await w.find('.loading-view').trigger('click');
+    await settle();
+    expect(sent('index/wonderful')).toHaveLength(2);
+  });
+
   it('on "活动" the reach of the bottom loads the next page of activities', async () => {
     const acts = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ activityId: from + i, activityName: '活动' + (from + i), activityTime: '2020-09-05', favorite: 0 }));
     fake.http.on('index/nearActivity', { body: { code: 0, rows: acts(1, 10), total: 12 } }, { body: { code: 0, rows: acts(11, 2), total: 12 } });
