@@ -3,7 +3,7 @@
 // from its folder, and a body full of script vectors that must not run.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiSignIn, DEMO_PHONE, launchBrowser, newPhone, onTop, recordRequests, seedSession, shot, signedCall, startSystem, waitForTop, type Asked, type Session, type System } from './harness';
+import { apiSignIn, DEMO_PHONE, launchBrowser, onTop, openAtHome, recordRequests, shot, signedCall, startSystem, waitForTop, type Asked, type Session, type System } from './harness';
 import { XSS_VECTORS } from '../app/tests/detail/xss-corpus';
 
 let sys: System;
@@ -19,11 +19,9 @@ beforeAll(async () => {
   sys = await startSystem();
   browser = await launchBrowser();
   session = await apiSignIn(sys, DEMO_PHONE);
-  ({ context, page, errors } = await newPhone(browser));
-  await seedSession(context, session);
-  asked = recordRequests(page);
-  await page.goto(sys.base + '/');
-  await waitForTop(page, 'pages/home/home');
+  ({ context, page, errors } = await openAtHome(browser, sys, session, ({ page }) => {
+    asked = recordRequests(page);
+  }));
 });
 afterAll(async () => {
   await context?.close();

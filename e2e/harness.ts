@@ -252,9 +252,21 @@ export function encryptForStore(value: string): string {
   return Buffer.concat([c.update(Buffer.from(value, 'utf8')), c.final()]).toString('hex');
 }
 
+/** Puts records into the app's store before the app's first start in this window (not on reloads); one seeding per window. */
+export async function seedStore(context: BrowserContext, entries: Record<string, unknown>): Promise<void> {
+  await context.addInitScript((e) => {
+    if (sessionStorage.getItem('veltaro-seeded')) return;
+    sessionStorage.setItem('veltaro-seeded', '1');
+    for (const [k, v] of Object.entries(e)) localStorage.setItem('veltaro:' + k, JSON.stringify({ v }));
+  }, entries);
+}
+
+/** The guide and the privacy notice are behind the member, who is not signed in. */
+export const pastTheNotice = (context: BrowserContext) => seedStore(context, { launchFlag: true, status: true });
+
 /** Puts a session into the app's store before the app starts, as a sign-in would have left it. */
 export async function seedSession(context: BrowserContext, s: Session, extra: Record<string, unknown> = {}): Promise<void> {
-  const entries: Record<string, unknown> = {
+  await seedStore(context, {
     'X-Authorization': encryptForStore(s.token),
     uid: encryptForStore(s.uid),
     number: encryptForStore(s.number),
@@ -264,10 +276,23 @@ export async function seedSession(context: BrowserContext, s: Session, extra: Re
     launchFlag: true,
     status: true,
     ...extra,
-  };
-  await context.addInitScript((e) => {
-    if (sessionStorage.getItem('veltaro-seeded')) return;
-    sessionStorage.setItem('veltaro-seeded', '1');
-    for (const [k, v] of Object.entries(e)) localStorage.setItem('veltaro:' + k, JSON.stringify({ v }));
-  }, entries);
+  });
+}
+
+/**
+ * A phone window of a signed-in member, started and on the home screen. `prepare` runs before the
+ * start (routes, request recording).
+ */
+export async function openAtHome(
+  browser: Browser,
+  sys: System,
+  s: Session,
+  prepare?: (phone: { context: BrowserContext; page: Page }) => Promise<void> | void,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const phone = await newPhone(browser);
+  await seedSession(phone.context, s);
+  await prepare?.(phone);
+  await phone.page.goto(sys.base + '/');
+  await waitForTop(phone.page, 'pages/home/home');
+  return phone;
 }

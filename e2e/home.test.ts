@@ -5,7 +5,7 @@ import { createDecipheriv } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiSignIn, settings, launchBrowser, newPhone, onTop, seedSession, shot, signedCall, startSystem, topPage, topQuery, waitForTop, type Session, type System } from './harness';
+import { apiSignIn, settings, launchBrowser, onTop, openAtHome, recordRequests, shot, signedCall, startSystem, topPage, topQuery, waitForTop, type Asked, type Session, type System } from './harness';
 
 let sys: System;
 let browser: Browser;
@@ -38,18 +38,13 @@ async function serveBuild(context: BrowserContext): Promise<void> {
   );
 }
 
-async function openHome(): Promise<{ page: Page; context: BrowserContext; errors: string[]; api: string[] }> {
-  const { page, context, errors } = await newPhone(browser);
-  await serveBuild(context);
-  await seedSession(context, session);
-  const api: string[] = [];
-  page.on('request', (r) => {
-    const u = new URL(r.url());
-    if (u.pathname.startsWith('/veltaroHub/app/')) api.push(u.pathname.replace('/veltaroHub/app/', ''));
+async function openHome(): Promise<{ page: Page; context: BrowserContext; errors: string[]; api: Asked[] }> {
+  let api: Asked[] = [];
+  const phone = await openAtHome(browser, sys, session, async ({ context, page }) => {
+    await serveBuild(context);
+    api = recordRequests(page);
   });
-  await page.goto(sys.base + '/');
-  await waitForTop(page, 'pages/home/home');
-  return { page, context, errors, api };
+  return { ...phone, api };
 }
 
 const home = (page: Page) => onTop(page);
@@ -108,7 +103,7 @@ describe('home screen', () => {
     }
     expect(api.slice(before)).toEqual([]);
     await shot(page, 'home-bottom');
-    expect(api.filter((p) => p === 'index/nearActivity')).toHaveLength(1);
+    expect(api.filter((a) => a.path === 'index/nearActivity')).toHaveLength(1);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createDecipheriv, createHash } from 'node:crypto';
-import { DEMO_PHONE, launchBrowser, newPhone, onTop, settings, shot, startSystem, topPage, waitForTop, type System } from './harness';
+import { DEMO_PHONE, launchBrowser, newPhone, onTop, pastTheNotice, settings, shot, startSystem, topPage, waitForTop, type System } from './harness';
 
 let sys: System;
 let browser: Browser;
@@ -45,12 +45,7 @@ async function storeOf(page: Page): Promise<Record<string, unknown>> {
 /** A phone with the guide and the notice already behind it. */
 async function returningPhone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const phone = await newPhone(browser);
-  await phone.context.addInitScript(() => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('veltaro:launchFlag', JSON.stringify({ v: true }));
-    localStorage.setItem('veltaro:status', JSON.stringify({ v: true }));
-  });
+  await pastTheNotice(phone.context);
   await phone.page.goto(sys.base + '/');
   await waitForTop(phone.page, 'pages/login/login');
   return phone;

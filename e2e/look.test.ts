@@ -2,7 +2,7 @@
 // paging, the activity categories, and the video detail from the network and from the saved copy.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiSignIn, launchBrowser, newPhone, onTop, reachBottom as reachBottomOf, scrollToTop, seedSession, shot, startSystem, waitForTop, type Session, type System } from './harness';
+import { apiSignIn, launchBrowser, newPhone, onTop, reachBottom as reachBottomOf, recordRequests, scrollToTop, seedSession, shot, startSystem, waitForTop, type Asked, type Session, type System } from './harness';
 
 let sys: System;
 let browser: Browser;
@@ -12,7 +12,7 @@ let page: Page;
 let errors: string[];
 let total = 0;
 let copiesAllowed = false;
-const asked: Array<{ path: string; query: Record<string, string> }> = [];
+let asked: Asked[] = [];
 // service requests sent and not yet answered
 let inFlight = 0;
 // a condition that a slow machine may take a while to reach (three journeys share it in CI)
@@ -28,14 +28,8 @@ beforeAll(async () => {
   // pictures and the video element load on their own), so the cards play from the network
   await context.route('**/media/**', (route) => (route.request().resourceType() === 'fetch' && !copiesAllowed ? route.abort() : route.continue()));
   const isService = (u: string) => new URL(u).pathname.startsWith('/veltaroHub/app/');
-  page.on('request', (r) => {
-    const u = new URL(r.url());
-    const m = /\/veltaroHub\/app\/(.+)$/.exec(u.pathname);
-    if (m) {
-      asked.push({ path: m[1], query: Object.fromEntries(u.searchParams) });
-      inFlight++;
-    }
-  });
+  asked = recordRequests(page);
+  page.on('request', (r) => isService(r.url()) && inFlight++);
   page.on('requestfinished', (r) => isService(r.url()) && inFlight--);
   page.on('requestfailed', (r) => isService(r.url()) && inFlight--);
 });

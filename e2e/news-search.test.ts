@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
-  apiSignIn, launchBrowser, newPhone, onTop, seedSession, shot, signedCall, startSystem, topPage, waitForTop,
+  apiSignIn, launchBrowser, onTop, openAtHome, shot, signedCall, startSystem, topPage, waitForTop,
   type Session, type System,
 } from './harness';
 
@@ -41,13 +41,7 @@ afterAll(async () => {
   await sys?.stop();
 });
 
-async function openApp(): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
-  const phone = await newPhone(browser);
-  await seedSession(phone.context, session);
-  await phone.page.goto(sys.base + '/');
-  await waitForTop(phone.page, 'pages/home/home');
-  return phone;
-}
+const openApp = () => openAtHome(browser, sys, session);
 
 const tab = (page: Page, label: string) => page.locator(`.page-frame--top .tabbar__item[aria-label="${label}"]`);
 const answerOf = (page: Page, path: string) => page.waitForResponse((r) => r.url().includes('/veltaroHub/app/' + path));

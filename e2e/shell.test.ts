@@ -1,7 +1,7 @@
 // Start-up and the session guard in a real browser against the real service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { apiSignIn, launchBrowser, newPhone, seedSession, shot, startSystem, topPage, waitForTop, type System } from './harness';
+import { apiSignIn, launchBrowser, newPhone, openAtHome, pastTheNotice, shot, startSystem, topPage, waitForTop, type System } from './harness';
 
 let sys: System;
 let browser: Browser;
@@ -44,25 +44,20 @@ describe('start-up', () => {
   });
 
   it('a start with a stored session reaches the home screen', async () => {
-    const { page, context, errors } = await newPhone(browser);
-    await seedSession(context, await apiSignIn(sys));
-    await page.goto(sys.base + '/');
-    await waitForTop(page, 'pages/home/home');
+    const { context, errors } = await openAtHome(browser, sys, await apiSignIn(sys));
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('reloading while an answer is still on its way keeps the member signed in', async () => {
-    const { page, context, errors } = await newPhone(browser);
-    await seedSession(context, await apiSignIn(sys));
     // the home screen's answers hang until the reload has begun
     let hold = true;
-    await context.route('**/veltaroHub/app/index/**', async (route) => {
-      while (hold) await new Promise((r) => setTimeout(r, 50));
-      await route.continue().catch(() => {});
-    });
-    await page.goto(sys.base + '/');
-    await waitForTop(page, 'pages/home/home');
+    const { page, context, errors } = await openAtHome(browser, sys, await apiSignIn(sys), ({ context }) =>
+      context.route('**/veltaroHub/app/index/**', async (route) => {
+        while (hold) await new Promise((r) => setTimeout(r, 50));
+        await route.continue().catch(() => {});
+      }),
+    );
     await page.waitForTimeout(300);
     const reloaded = page.reload();
     setTimeout(() => (hold = false), 500);
@@ -76,10 +71,7 @@ describe('start-up', () => {
   });
 
   it('a tab still running an earlier build reloads into the served one when a screen of it is gone', async () => {
-    const { page, context } = await newPhone(browser);
-    await seedSession(context, await apiSignIn(sys));
-    await page.goto(sys.base + '/');
-    await waitForTop(page, 'pages/home/home');
+    const { page, context } = await openAtHome(browser, sys, await apiSignIn(sys));
     // the app is rebuilt behind the open tab: the My screen's script of this build is gone and the
     // entry page names another start-up script
     let rebuilt = true;
@@ -103,10 +95,7 @@ describe('start-up', () => {
 
   it('coming back to the foreground without a session while the privacy page is on top relaunches the login screen', async () => {
     const { page, context } = await newPhone(browser);
-    await context.addInitScript(() => {
-      localStorage.setItem('veltaro:launchFlag', JSON.stringify({ v: true }));
-      localStorage.setItem('veltaro:status', JSON.stringify({ v: true }));
-    });
+    await pastTheNotice(context);
     await page.goto(sys.base + '/');
     await waitForTop(page, 'pages/login/login');
     // on the login screen the guard leaves the member alone
@@ -121,10 +110,7 @@ describe('start-up', () => {
   });
 
   it('a session gone while the app was away sends the My screen to the login without loading it again', async () => {
-    const { page, context, errors } = await newPhone(browser);
-    await seedSession(context, await apiSignIn(sys));
-    await page.goto(sys.base + '/');
-    await waitForTop(page, 'pages/home/home');
+    const { page, context, errors } = await openAtHome(browser, sys, await apiSignIn(sys));
     await page.locator('.tabbar').getByText('我的').click();
     await waitForTop(page, 'pages/my/my');
     await page.evaluate(() => localStorage.removeItem('veltaro:X-Authorization'));
@@ -137,10 +123,7 @@ describe('start-up', () => {
 
   it('the browser back button is a back press: it closes a pushed screen', async () => {
     const { page, context } = await newPhone(browser);
-    await context.addInitScript(() => {
-      localStorage.setItem('veltaro:launchFlag', JSON.stringify({ v: true }));
-      localStorage.setItem('veltaro:status', JSON.stringify({ v: true }));
-    });
+    await pastTheNotice(context);
     await page.goto(sys.base + '/');
     await waitForTop(page, 'pages/login/login');
     await page.locator('.page-frame--top').getByText('隐私政策').first().click();
