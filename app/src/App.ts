@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { getStorage, getCurrentPages, getSystemInfoSync, log, reLaunch } from './platform';
 import { getToken } from './common/js/utils/store';
-import { SESSION_FREE_PAGES } from './common/js/utils/request';
+import { LOGIN_PAGE, onSessionFreePage } from './common/js/utils/request';
 
 export interface AppRecord {
   userId: string | number;
@@ -31,10 +31,8 @@ export function getApp(): AppRecord {
 
 /** Relaunches the login screen when no session is stored, unless a session-free screen is on top. */
 export function sessionGuard(): void {
-  const pages = getCurrentPages();
-  const route = pages.length ? pages[pages.length - 1].route : '';
-  if (!getToken() && !SESSION_FREE_PAGES.includes(route)) {
-    reLaunch({ url: '/pages/login/login' });
+  if (!getToken() && !onSessionFreePage(getCurrentPages())) {
+    reLaunch({ url: LOGIN_PAGE });
     return;
   }
   getStorage({ key: 'userId', success: (r) => (appRecord.userId = r.data) });

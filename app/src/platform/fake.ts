@@ -1,7 +1,7 @@
 // Fakes of the platform for tests: an in-memory store, a scripted HTTP client, recorded toasts,
 // dialogs and navigations, and in-memory files.
 import { setStorageBackend, type StorageBackend } from './storage';
-import { setHttpTransport, appendQuery, type HttpOptions, type HttpResponse } from './http';
+import { setHttpTransport, wireUrl, type HttpOptions, type HttpResponse } from './http';
 import { setFeedbackBackend, overlay, type ModalOptions, type ToastOptions } from './feedback';
 import { setFilesBackend, tempFromBlob, type FilesBackend } from './files';
 import { resetEvents } from './events';
@@ -114,7 +114,7 @@ export function useFakePlatform(): FakePlatform {
 
   setHttpTransport((opts) => {
     const method = (opts.method || 'GET').toUpperCase();
-    const fullUrl = method === 'GET' && typeof opts.data === 'object' ? appendQuery(opts.url, opts.data) : opts.url;
+    const fullUrl = wireUrl(opts);
     const req: SentRequest = {
       url: opts.url,
       method,

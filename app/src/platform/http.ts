@@ -32,6 +32,12 @@ export function encodeQuery(data: Record<string, any>): string {
     .join('&');
 }
 
+/** The address a request goes to: GET carries its data in the query. */
+export function wireUrl(opts: Pick<HttpOptions, 'url' | 'method' | 'data'>): string {
+  const method = (opts.method || 'GET').toUpperCase();
+  return method === 'GET' && typeof opts.data === 'object' ? appendQuery(opts.url, opts.data) : opts.url;
+}
+
 export function appendQuery(url: string, data: Record<string, any> | undefined): string {
   const q = data && typeof data === 'object' ? encodeQuery(data) : '';
   if (!q) return url;
@@ -63,7 +69,7 @@ const fetchTransport: HttpTransport = (opts) => {
     timedOut = true;
     ctrl.abort();
   }, timeout);
-  const url = method === 'GET' && typeof opts.data === 'object' ? appendQuery(opts.url, opts.data) : opts.url;
+  const url = wireUrl(opts);
   const body =
     method === 'GET' || opts.data === undefined ? undefined : typeof opts.data === 'string' ? opts.data : JSON.stringify(opts.data);
   fetch(url, {

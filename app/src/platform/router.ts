@@ -114,12 +114,6 @@ function unload(ctx: PageContext) {
 function syncWindow() {
   const t = top();
   if (t && typeof document !== 'undefined') document.title = t.row.title.trim() || 'Veltaro';
-  navListeners.forEach((fn) => fn());
-}
-const navListeners = new Set<() => void>();
-export function onNavigate(fn: () => void): () => void {
-  navListeners.add(fn);
-  return () => navListeners.delete(fn);
 }
 
 interface NavOpts {

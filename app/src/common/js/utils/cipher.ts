@@ -2,6 +2,7 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
 import { settings } from '@/settings';
+import { textOf } from './values';
 
 export interface CipherSettings {
   /** 64 hex digits */
@@ -13,11 +14,6 @@ export interface CipherSettings {
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 const CIPHERTEXT = /^(?:[0-9a-fA-F]{32})+$/;
 
-/** The value's text form; a missing value (null/undefined) is the empty text rather than "undefined". */
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
-}
 
 function pair(keyText: string | undefined, ivText: string | undefined, configured: CipherSettings) {
   if (keyText) return { key: utf8ToBytes(keyText), iv: utf8ToBytes(ivText ?? '') };

@@ -1,6 +1,8 @@
 // Records that travel as JSON text in one query value of a page address (search, detail and message
 // hand-offs). Encoded whole, so "&", "#", "%", "?", "=" and markup inside arrive as they were.
 
+import { appendQuery } from '@/platform/http';
+
 export type HandoffRecord = Record<string, any>;
 
 const isRecord = (v: unknown): v is HandoffRecord => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -38,13 +40,5 @@ function parse(text: string): unknown {
 
 /** "/" + page path with name=value pairs; values percent-encoded, records as JSON text. */
 export function buildAddress(path: string, query: Record<string, unknown> = {}): string {
-  const pairs = Object.keys(query)
-    .filter((k) => query[k] !== undefined)
-    .map((k) => {
-      const v = query[k];
-      const text = v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
-      return encodeURIComponent(k) + '=' + encodeURIComponent(text);
-    });
-  if (!pairs.length) return path;
-  return path + (path.includes('?') ? (/[?&]$/.test(path) ? '' : '&') : '?') + pairs.join('&');
+  return appendQuery(path, query);
 }

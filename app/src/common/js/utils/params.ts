@@ -2,6 +2,7 @@
 // carry uid, time and an MD5 standing for the token; session-free ones an RSA signature.
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { encodeQuery } from '@/platform/http';
 import { getToken as storeGetToken } from './store';
 import { signature as rsaSignature } from './signing';
 
@@ -39,11 +40,7 @@ export function getUrl(path: string): string {
 
 /** Query text of the record in its own order; names and values percent-encoded so "+", "/", "=" arrive as sent. */
 export function setParams(record: Record<string, any>): string {
-  if (!record || typeof record !== 'object') return '';
-  return Object.keys(record)
-    .filter((k) => record[k] !== undefined)
-    .map((k) => encodeURIComponent(k) + '=' + encodeURIComponent(textOf(record[k])))
-    .join('&');
+  return record && typeof record === 'object' ? encodeQuery(record) : '';
 }
 
 export function createParams(deps: ParamsDeps = {}): Params {
@@ -85,4 +82,3 @@ export function createParams(deps: ParamsDeps = {}): Params {
 const defaults = createParams();
 export const getParams = defaults.getParams;
 export const randomNum = defaults.randomNum;
-export { signature, loadSigning, signingLoaded } from './signing';

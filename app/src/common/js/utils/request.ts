@@ -4,6 +4,7 @@ import * as platform from '@/platform';
 import type { HttpOptions, HttpResponse } from '@/platform';
 import { videoUrl } from '@/settings';
 import { timeouts } from '@/networkTimeouts';
+import { present } from './values';
 
 /** Pages a session reset (and the session guard) leaves the user on. */
 export const SESSION_FREE_PAGES: readonly string[] = [
@@ -51,7 +52,13 @@ export type Request = ((opts: RequestOptions) => void) & { resetSession(): void 
 const isExpired = (code: unknown) => code === 401 || code === 402 || code === '401' || code === '402';
 const isErrorCode = (code: unknown) =>
   (typeof code === 'number' && code !== 0) || (typeof code === 'string' && code !== '');
-const textOr = (v: unknown, fallback: string) => (v === undefined || v === null || v === '' ? fallback : String(v));
+const textOr = (v: unknown, fallback: string) => (present(v) ? String(v) : fallback);
+
+/** The screen on top is one that works without a session (the login, the registration, the policy). */
+export function onSessionFreePage(pages: Array<{ route?: string }>): boolean {
+  const topPath = pages.length ? String(pages[pages.length - 1].route ?? '').replace(/^\/+/, '') : '';
+  return SESSION_FREE_PAGES.includes(topPath);
+}
 
 export function createRequest(deps: RequestDeps = {}): Request {
   // Defaults are looked up per call so that a platform swapped in later (tests, the docked view) is used.
@@ -68,9 +75,7 @@ export function createRequest(deps: RequestDeps = {}): Request {
   function resetSession(): void {
     storage().clearStorageSync();
     storage().setStorageSync('status', true);
-    const pages = nav().getCurrentPages();
-    const topPath = pages.length ? String(pages[pages.length - 1].route ?? '').replace(/^\/+/, '') : '';
-    if (SESSION_FREE_PAGES.includes(topPath) || relaunching) return;
+    if (onSessionFreePage(nav().getCurrentPages()) || relaunching) return;
     relaunching = true;
     const done = () => {
       relaunching = false;

@@ -25,10 +25,6 @@ export function loadSigning(): Promise<void> {
   return loading;
 }
 
-export function signingLoaded(): boolean {
-  return forge !== null && keyLine !== null;
-}
-
 function readKey(f: ForgeModule, line: string): Forge.pki.rsa.PrivateKey {
   const body = line.replace(/\s+/g, '');
   if (!body) throw new Error('signing key is not configured');
