@@ -57,12 +57,13 @@ export async function ensureBuild({ force = false } = {}) {
   writeFileSync(stampFile, stamp);
 }
 
-export async function ensureAll() {
+export async function ensureAll({ forceBuild = false } = {}) {
   ensurePackages();
   await ensureSettingsFile();
-  await ensureBuild();
+  await ensureBuild({ force: forceBuild });
 }
 
+// `node scripts/ensure.mjs [--build]`: --build builds the app even when it is current (npm run build)
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  await ensureAll();
+  await ensureAll({ forceBuild: process.argv.includes('--build') });
 }
