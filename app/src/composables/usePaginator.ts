@@ -1,6 +1,6 @@
 // One paginator for every paged list of the app. Lists differ only in how they know the end came
 // (a short page, `total` reached, a page longer than asked), which is the `rule` they pass.
-import { ref, shallowRef, type Ref } from 'vue';
+import { computed, ref, shallowRef, type Ref } from 'vue';
 
 export interface PageAnswer<T> {
   rows?: T[] | null;
@@ -45,7 +45,7 @@ export interface Paginator<T> {
   pageNum: Ref<number>;
   total: Ref<number>;
   /** the list footer: 0 more, 1 loading, 2 all loaded */
-  loadingType: Ref<LoadingType>;
+  loadingType: Readonly<Ref<LoadingType>>;
   state: Ref<'idle' | 'loading' | 'done' | 'error'>;
   /** loads the next page; a call while a page is loading or after the end does nothing */
   loadNext(): Promise<void>;
@@ -73,8 +73,9 @@ export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
   const items = shallowRef<T[]>([]) as Ref<T[]>;
   const pageNum = ref(1);
   const total = ref(0);
-  const loadingType = ref<LoadingType>(0);
   const state = ref<'idle' | 'loading' | 'done' | 'error'>('idle');
+  // after a failed page the footer offers more again: the next reach of the bottom asks once more
+  const loadingType = computed<LoadingType>(() => (state.value === 'loading' ? 1 : state.value === 'done' ? 2 : 0));
   let generation = 0;
 
   async function loadNext(): Promise<void> {
@@ -82,7 +83,6 @@ export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
     const gen = generation;
     const asked = pageNum.value;
     state.value = 'loading';
-    loadingType.value = 1;
     if (opts.emptyOnFirstPage && asked === 1 && items.value.length) items.value = [];
     let answer: PageAnswer<T> | null = null;
     try {
@@ -96,7 +96,6 @@ export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
     if (!answer) {
       // never stuck on "正在加载...": the next reach of the bottom asks for the same page again
       state.value = 'error';
-      loadingType.value = 0;
       return;
     }
     const hasRows = 'rows' in answer && answer.rows !== undefined;
@@ -108,13 +107,7 @@ export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
       opts.onAppend?.(rows);
     }
     if (step.advance) pageNum.value = asked + 1;
-    if (step.done) {
-      state.value = 'done';
-      loadingType.value = 2;
-    } else {
-      state.value = 'idle';
-      loadingType.value = 0;
-    }
+    state.value = step.done ? 'done' : 'idle';
   }
 
   async function reset(o: { load?: boolean } = {}): Promise<void> {
@@ -123,7 +116,6 @@ export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
     pageNum.value = 1;
     total.value = 0;
     state.value = 'idle';
-    loadingType.value = 0;
     if (o.load !== false) await loadNext();
   }
 
