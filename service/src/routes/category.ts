@@ -24,13 +24,13 @@ export function categoryRoutes(endpoint: Endpoint, svc: Services) {
 
   endpoint('category/articleInfo', 'member', ({ p, uid }) => {
     const article = svc.content.article(uid, p.id('articleId', '文章编号'));
-    if (!article || article.releaseStatus !== '1' || article.delFlag !== '0') throw notFound('该文章不存在或已下架');
+    if (!article) throw notFound('该文章不存在或已下架');
     return { data: { ...article, articleContent: bodyForOrigin(article.articleContent, svc.settings.origin) } };
   });
 
   endpoint('activity/activityInfo', 'member', ({ p, uid }) => {
     const activity = svc.content.activity(uid, p.id('activityId', '活动编号'));
-    if (!activity || activity.releaseStatus !== '1' || activity.delFlag !== '0') throw notFound('该活动不存在或已下架');
+    if (!activity) throw notFound('该活动不存在或已下架');
     return { data: { ...activity, activityContent: bodyForOrigin(activity.activityContent, svc.settings.origin) } };
   });
 }

@@ -10,6 +10,11 @@ export interface Page {
   pageSize: number;
 }
 
+/** The condition for an article or activity (table alias `t`) that members may see. */
+const live = (t: string) => `${t}.release_status = '1' AND ${t}.del_flag = '0'`;
+/** The same for a featured media record, whose release state is named `status`. */
+const liveFind = (t: string) => `${t}.status = '1' AND ${t}.del_flag = '0'`;
+
 const favorite = (type: string, col: string): [string, string] => [
   'favorite',
   `EXISTS(SELECT 1 FROM favorite_entries f WHERE f.user_id = @uid AND f.content_type = '${type}' AND f.content_id = ${col})`,
@@ -32,15 +37,15 @@ const ARTICLE_ORDER: Order = [['createTime', 'DESC'], ['articleId', 'DESC']];
 
 const ARTICLE_FILTER = `
   FROM articles a JOIN categories c ON c.id = a.category_id
-  WHERE a.release_status = '1' AND a.del_flag = '0'
+  WHERE ${live('a')}
     AND (@category IS NULL OR a.category_id = @category)
     AND (@pattern IS NULL OR a.search_text LIKE @pattern ESCAPE '\\')`;
 
 // One category: the index gives the rows in order, so only one page of rows is read.
 const ARTICLE_ONE_CATEGORY = `
   FROM articles a JOIN categories c ON c.id = a.category_id
-  WHERE a.category_id = @category AND a.release_status = '1' AND a.del_flag = '0'`;
-const ARTICLE_COUNT_ONE = `FROM articles a WHERE a.category_id = @category AND a.release_status = '1' AND a.del_flag = '0'`;
+  WHERE a.category_id = @category AND ${live('a')}`;
+const ARTICLE_COUNT_ONE = `FROM articles a WHERE a.category_id = @category AND ${live('a')}`;
 
 const ACTIVITY: Columns = [
   ['activityId', 't.activity_id'],
@@ -57,14 +62,14 @@ const ACTIVITY_ORDER: Order = [['activityTime', 'DESC'], ['activityId', 'DESC']]
 
 const ACTIVITY_FILTER = `
   FROM activities t JOIN activity_categories k ON k.id = t.category_id
-  WHERE t.release_status = '1' AND t.del_flag = '0'
+  WHERE ${live('t')}
     AND (@category IS NULL OR t.category_id = @category)
     AND (@pattern IS NULL OR t.search_text LIKE @pattern ESCAPE '\\')`;
 
 const ACTIVITY_ONE_CATEGORY = `
   FROM activities t JOIN activity_categories k ON k.id = t.category_id
-  WHERE t.category_id = @category AND t.release_status = '1' AND t.del_flag = '0'`;
-const ACTIVITY_COUNT_ONE = `FROM activities t WHERE t.category_id = @category AND t.release_status = '1' AND t.del_flag = '0'`;
+  WHERE t.category_id = @category AND ${live('t')}`;
+const ACTIVITY_COUNT_ONE = `FROM activities t WHERE t.category_id = @category AND ${live('t')}`;
 
 const FIND: Columns = [
   ['findId', 'd.find_id'],
@@ -77,7 +82,7 @@ const FIND: Columns = [
 const FIND_ORDER: Order = [['findTime', 'DESC'], ['findId', 'DESC']];
 
 const FIND_FILTER = `
-  FROM finds d WHERE d.status = '1' AND d.del_flag = '0' AND (@category IS NULL OR d.category_id = @category)`;
+  FROM finds d WHERE ${liveFind('d')} AND (@category IS NULL OR d.category_id = @category)`;
 
 export interface ListQuery extends Page {
   uid: number;
@@ -101,8 +106,9 @@ export function contentRepo(db: DB, memo: DbMemo) {
       countFrom: ARTICLE_COUNT_ONE,
       order: ARTICLE_ORDER,
     }),
+    // releaseStatus and delFlag stay in the answer; only live records are found, so they read '1' and '0'
     article: db.prepare(`SELECT ${selectList(ARTICLE_ROW)}, a.content AS articleContent, a.release_status AS releaseStatus,
-      a.del_flag AS delFlag FROM articles a JOIN categories c ON c.id = a.category_id WHERE a.article_id = @id`),
+      a.del_flag AS delFlag FROM articles a JOIN categories c ON c.id = a.category_id WHERE a.article_id = @id AND ${live('a')}`),
     activities: pageStatement(db, ACTIVITY_ROW, ACTIVITY_FILTER, ACTIVITY_ORDER),
     activitiesOf: sharedPageStatement(db, memo, {
       name: 'activities',
@@ -115,7 +121,7 @@ export function contentRepo(db: DB, memo: DbMemo) {
     }),
     activity: db.prepare(`SELECT ${selectList(ACTIVITY_ROW)}, t.content AS activityContent, t.personnel AS personnel,
       t.place AS activityPlace, t.release_status AS releaseStatus, t.del_flag AS delFlag
-      FROM activities t JOIN activity_categories k ON k.id = t.category_id WHERE t.activity_id = @id`),
+      FROM activities t JOIN activity_categories k ON k.id = t.category_id WHERE t.activity_id = @id AND ${live('t')}`),
     finds: sharedPageStatement(db, memo, {
       name: 'finds',
       columns: FIND,
@@ -127,7 +133,7 @@ export function contentRepo(db: DB, memo: DbMemo) {
     }),
     banners: db.prepare(`SELECT banner_id AS bannerId, banner, link FROM banners ORDER BY sort, banner_id`),
     headlines: db.prepare(`SELECT h.id AS headlineId, h.title AS headlineTitle, a.article_id AS articleId, a.title AS articleTitle
-      FROM headlines h LEFT JOIN articles a ON a.article_id = h.article_id AND a.release_status = '1' AND a.del_flag = '0'
+      FROM headlines h LEFT JOIN articles a ON a.article_id = h.article_id AND ${live('a')}
       ORDER BY h.sort, h.id`),
     // records as a favourite folder shows them, whatever their release state
     articleEntry: db.prepare(`SELECT ${selectList(ARTICLE)}, a.release_status AS releaseStatus, a.del_flag AS delFlag
@@ -137,9 +143,9 @@ export function contentRepo(db: DB, memo: DbMemo) {
     findEntry: db.prepare(`SELECT ${selectList(FIND)}, d.status AS status, d.del_flag AS delFlag, d.find_id AS activityId
       FROM finds d WHERE d.find_id = ?`),
     visible: {
-      A: db.prepare(`SELECT 1 FROM articles WHERE article_id = ? AND release_status = '1' AND del_flag = '0'`).pluck(),
-      C: db.prepare(`SELECT 1 FROM activities WHERE activity_id = ? AND release_status = '1' AND del_flag = '0'`).pluck(),
-      D: db.prepare(`SELECT 1 FROM finds WHERE find_id = ? AND status = '1' AND del_flag = '0'`).pluck(),
+      A: db.prepare(`SELECT 1 FROM articles a WHERE a.article_id = ? AND ${live('a')}`).pluck(),
+      C: db.prepare(`SELECT 1 FROM activities t WHERE t.activity_id = ? AND ${live('t')}`).pluck(),
+      D: db.prepare(`SELECT 1 FROM finds d WHERE d.find_id = ? AND ${liveFind('d')}`).pluck(),
     },
   };
 
@@ -151,6 +157,12 @@ export function contentRepo(db: DB, memo: DbMemo) {
     offset: l.offset,
   });
   const pattern = (l: ListQuery) => (l.search === null ? null : containsPattern(l.search));
+  // one category without a search is read from the shared pages; anything else page by page
+  const list = (shared: typeof q.articlesOf, general: typeof q.articles) => (l: ListQuery): ListPage => {
+    if (l.category !== null && l.search === null) return shared(pageArgs(l));
+    const { version: _v, ...args } = pageArgs(l);
+    return general({ ...args, pattern: pattern(l) });
+  };
 
   return {
     tree() {
@@ -162,17 +174,9 @@ export function contentRepo(db: DB, memo: DbMemo) {
         children: rows.filter((r) => r.parentId === t.id).map((c) => ({ id: c.id, name: c.name })),
       }));
     },
-    articles(l: ListQuery): ListPage {
-      if (l.category !== null && l.search === null) return q.articlesOf(pageArgs(l));
-      const { version: _v, ...args } = pageArgs(l);
-      return q.articles({ ...args, pattern: pattern(l) });
-    },
+    articles: list(q.articlesOf, q.articles),
     article: (uid: number, id: number) => q.article.get({ uid, id }) as Record<string, unknown> | undefined,
-    activities(l: ListQuery): ListPage {
-      if (l.category !== null && l.search === null) return q.activitiesOf(pageArgs(l));
-      const { version: _v, ...args } = pageArgs(l);
-      return q.activities({ ...args, pattern: pattern(l) });
-    },
+    activities: list(q.activitiesOf, q.activities),
     activity: (uid: number, id: number) => q.activity.get({ uid, id }) as Record<string, unknown> | undefined,
     finds: (l: Omit<ListQuery, 'search'>): ListPage => q.finds(pageArgs(l)),
     banners: () => q.banners.all(),
