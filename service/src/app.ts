@@ -130,6 +130,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
       done(e as Error, undefined);
     }
   });
+  // the one place for the avatar upload's limits: its route reads the file with these
   app.register(multipart, { limits: { fileSize: options.maxAvatarBytes, files: 1, fields: 10, parts: 11 } });
   // serve: false: files are sent by the routes below, which check every path first
   app.register(fastifyStatic, { root: mediaDir, serve: false });

@@ -58,9 +58,8 @@ export function myRoutes(endpoint: Endpoint, svc: Services) {
     const limitKb = Math.floor(svc.options.maxAvatarBytes / 1024);
     let buf: Buffer;
     try {
-      const part = (await req.file({ limits: { fileSize: svc.options.maxAvatarBytes, files: 1, fields: 10 } })) as
-        | MultipartFile
-        | undefined;
+      // the limits (size, one file, few fields) are those the multipart support is registered with
+      const part = (await req.file()) as MultipartFile | undefined;
       if (!part || part.fieldname !== 'file') throw bad('请以表单字段file上传图片');
       buf = await part.toBuffer();
     } catch (e) {
