@@ -131,6 +131,22 @@ describe('the favourite flag follows adds and removals', () => {
     expect((await lists.C(id))[1]).toBe(0);
   });
 
+  it('deleting a folder leaves none of its entries behind and keeps the other folders whole', async () => {
+    const { db } = svc.app.veltaro.services;
+    const kept = db.prepare(`SELECT count(*) FROM favorite_entries WHERE favorite_id = ?`).pluck();
+    const id = await firstOf.A();
+    await post(demo, 'collect/addCollect', { favoriteName: '待删', userFavorite: '待删' });
+    const all = await folders(demo);
+    const doomed = all.find((f) => f.favoriteName === '待删');
+    const stays = all.find((f) => f.favoriteName === '学习资料');
+    await demo.call('collect/addCollectContent', { contentType: 'A', contentId: id, favoriteId: doomed.favoriteId });
+    expect(kept.get(doomed.favoriteId)).toBe(1);
+    const before = kept.get(stays.favoriteId);
+    await post(demo, 'collect/deleteCollect', { favoriteId: doomed.favoriteId, sysStatus: doomed.sysStatus });
+    expect(kept.get(doomed.favoriteId)).toBe(0);
+    expect(kept.get(stays.favoriteId)).toBe(before);
+  });
+
   it.each([
     ['a withdrawn article', 'A', () => svc.app.veltaro.services.db.prepare(`SELECT article_id FROM articles WHERE release_status = '0'`).pluck().get()],
     ['a content that does not exist', 'D', () => 99999],

@@ -22,7 +22,6 @@ export function collectRepo(db: DB) {
     addFolder: db.prepare(`INSERT INTO favorite_folders (user_id, favorite_name, sys_status, create_time) VALUES (?, ?, ?, ?)`),
     rename: db.prepare(`UPDATE favorite_folders SET favorite_name = ? WHERE user_id = ? AND favorite_id = ?`),
     deleteFolder: db.prepare(`DELETE FROM favorite_folders WHERE user_id = ? AND favorite_id = ?`),
-    deleteFolderEntries: db.prepare(`DELETE FROM favorite_entries WHERE user_id = ? AND favorite_id = ?`),
     entries: db.prepare(`SELECT id, favorite_id AS favoriteId, content_type AS contentType, content_id AS contentId,
       create_time AS createTime FROM favorite_entries WHERE user_id = ? AND favorite_id = ?
       ORDER BY id DESC LIMIT ? OFFSET ?`),
@@ -31,7 +30,6 @@ export function collectRepo(db: DB) {
       VALUES (?, ?, ?, ?, ?)`),
     removeContent: db.prepare(`DELETE FROM favorite_entries WHERE user_id = ? AND content_type = ? AND content_id = ?`),
     count: db.prepare(`SELECT count(*) FROM (SELECT DISTINCT content_type, content_id FROM favorite_entries WHERE user_id = ?)`).pluck(),
-    removeAll: db.prepare(`DELETE FROM favorite_entries WHERE user_id = ?`),
     removeAllFolders: db.prepare(`DELETE FROM favorite_folders WHERE user_id = ?`),
   };
 
@@ -40,10 +38,8 @@ export function collectRepo(db: DB) {
     folder: (uid: number, id: number) => q.folder.get(uid, id) as Folder | undefined,
     addFolder: (uid: number, name: string, time: string) => Number(q.addFolder.run(uid, name, '0', time).lastInsertRowid),
     rename: (uid: number, id: number, name: string) => q.rename.run(name, uid, id).changes > 0,
-    deleteFolder: db.transaction((uid: number, id: number) => {
-      q.deleteFolderEntries.run(uid, id);
-      return q.deleteFolder.run(uid, id).changes > 0;
-    }),
+    /** The folder's entries go with it (ON DELETE CASCADE). */
+    deleteFolder: (uid: number, id: number) => q.deleteFolder.run(uid, id).changes > 0,
     entries(uid: number, folderId: number, p: Page) {
       return {
         rows: q.entries.all(uid, folderId, p.pageSize, p.offset) as {
@@ -68,8 +64,8 @@ export function collectRepo(db: DB) {
     /** Takes a content out of all of the member's folders. */
     remove: (uid: number, type: string, contentId: number) => q.removeContent.run(uid, type, contentId).changes,
     count: (uid: number) => q.count.get(uid) as number,
+    /** Every folder of the member, and with them every entry: a member's entries sit only in the member's own folders. */
     removeEverything(uid: number) {
-      q.removeAll.run(uid);
       q.removeAllFolders.run(uid);
     },
   };
