@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DB } from './database';
 import { plainText } from './text';
-import { timeText } from './time';
+import { dateText, OFFSET_MS, timeText } from './time';
 import { PALETTES, pictureSvg, type Motif } from '../media/pictures';
 import * as D from './seed-data';
 
@@ -259,7 +259,7 @@ export function seedDemo(db: DB, mediaDir: string, now: number): void {
           ins.find.run({
             category: c.id,
             title,
-            findTime: timeText(now - (8 + f * 37) * HOUR).slice(0, 10),
+            findTime: dateText(now - (8 + f * 37) * HOUR),
             deptName: D.DEPTS[f % D.DEPTS.length].name,
             fileCover: f % 5 === 4 ? '' : pics.make(`find-${f + 1}`, findTitles[f % findTitles.length].slice(0, 8), c.name, 480, 270 + (f % 3) * 60),
             fileUrl: VIDEOS[f % VIDEOS.length],
@@ -309,7 +309,7 @@ export function seedDemo(db: DB, mediaDir: string, now: number): void {
     });
 
     // party-history days: each on the latest past date of its month and day
-    const today = new Date(now + 8 * HOUR);
+    const today = new Date(now + OFFSET_MS);
     const days = D.HISTORY_DAYS.map((d) => {
       let year = today.getUTCFullYear();
       if (d.month * 100 + d.day > (today.getUTCMonth() + 1) * 100 + today.getUTCDate()) year -= 1;

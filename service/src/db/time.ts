@@ -1,5 +1,5 @@
 // Date-time texts as the app shows them ("2024-05-04 08:00:00"), in China Standard Time.
-const OFFSET_MS = 8 * 3600_000;
+export const OFFSET_MS = 8 * 3600_000;
 const pad = (n: number) => String(n).padStart(2, '0');
 
 export function timeText(ms: number): string {

@@ -26,11 +26,11 @@ export function userRepo(db: DB) {
     dept: db.prepare(`SELECT dept_id AS deptId, dept_name AS deptName FROM depts WHERE dept_id = ?`),
     depts: db.prepare(`SELECT dept_id AS deptId, dept_name AS deptName FROM depts ORDER BY sort, dept_id`),
     committee: db.prepare(`SELECT user_name AS userName, committee_post AS postName FROM users
-      WHERE dept_id = ? AND status = 0 AND committee_post IS NOT NULL ORDER BY committee_sort, user_id`),
-    members: db.prepare(`SELECT user_name AS userName FROM users WHERE dept_id = ? AND status = 0 ORDER BY user_id`),
+      WHERE dept_id = ? AND status = ${USER_ACTIVE} AND committee_post IS NOT NULL ORDER BY committee_sort, user_id`),
+    members: db.prepare(`SELECT user_name AS userName FROM users WHERE dept_id = ? AND status = ${USER_ACTIVE} ORDER BY user_id`),
     update: db.prepare(`UPDATE users SET sex = @sex, birthday = @birthday WHERE user_id = @uid`),
     avatar: db.prepare(`UPDATE users SET avatar = ? WHERE user_id = ?`),
-    cancel: db.prepare(`UPDATE users SET status = 1, avatar = '', sex = NULL, birthday = NULL, committee_post = NULL
+    cancel: db.prepare(`UPDATE users SET status = ${USER_CANCELLED}, avatar = '', sex = NULL, birthday = NULL, committee_post = NULL
       WHERE user_id = ?`),
     removeAnswers: db.prepare(`DELETE FROM user_answers WHERE user_id = ?`),
     removeReads: db.prepare(`DELETE FROM message_reads WHERE user_id = ?`),
