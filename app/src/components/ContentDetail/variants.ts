@@ -64,7 +64,6 @@ export const DETAIL_KEY = 'detailInfo';
 export const DETAIL_EVENT = 'getDetailInfo';
 
 const text = textOf;
-export const isRecord = (v: unknown): v is Payload => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The record's fields in their order, leaving out every field without a value. */
 export function compact(fields: Record<string, unknown>): Record<string, any> {

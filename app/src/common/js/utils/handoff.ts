@@ -1,11 +1,10 @@
 // Records that travel as JSON text in one query value of a page address (search, detail and message
 // hand-offs). Encoded whole, so "&", "#", "%", "?", "=" and markup inside arrive as they were.
+import { isRecord } from './values';
 
 import { appendQuery } from '@/platform/http';
 
 export type HandoffRecord = Record<string, any>;
-
-const isRecord = (v: unknown): v is HandoffRecord => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The query value for a record: percent-encoded JSON text. */
 export function encodeHandoff(record: HandoffRecord): string {

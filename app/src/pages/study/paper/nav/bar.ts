@@ -1,7 +1,8 @@
 // The detail top bar's rules, apart from its view: what it takes from a hand-off record, its title,
 // which id its star sends, and where its back control leads.
-import { buildAddress, encodeHandoff, present } from '@/common/js/utils';
+import { buildAddress, encodeHandoff, isRecord, present } from '@/common/js/utils';
 import type { Folder } from '@/components/FavStar/favorites';
+import { SEARCH_PAGE } from '@/components/SearchBox/handoff';
 
 export interface BarState {
   page: string;
@@ -40,8 +41,6 @@ export function initialState(): BarState {
     addCollect: false,
   };
 }
-
-const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export function isEmptyRecord(r: unknown): boolean {
   return !isRecord(r) || Object.keys(r).length === 0;
@@ -120,7 +119,8 @@ export function backAddress(s: BarState, below: string, listedCategory: unknown)
     const info: Record<string, unknown> = {};
     if (present(s.searchValue)) info.searchValue = s.searchValue;
     info.navMark = s.navMark;
-    address = '/pages/home/search/search?info=' + encodeHandoff(info);
+    // the search value goes only when there is one, unlike the search box's own address
+    address = SEARCH_PAGE + '?info=' + encodeHandoff(info);
   }
   if (address.includes('pages/look/look')) address = buildAddress('/pages/look/look', { category: 2, type: s.type });
   if (address.includes('pages/study/study')) address = buildAddress('/pages/study/study', { articleCategory: s.navMark, navFileMark: listedCategory });
