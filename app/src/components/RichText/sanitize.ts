@@ -64,11 +64,11 @@ function escapeText(s: string): string {
 
 /**
  * The text of service HTML without its markup (entities read), for one- or two-line list texts where
- * markup must neither run nor show as "<b>". The parsed document is inert: nothing in it loads or runs.
+ * markup must neither run nor show as "<b>": what would not be shown (scripts, styles) goes first, and
+ * runs of white space come out as one space. The parsed document is inert: nothing in it loads or runs.
  */
 export function plainText(html: unknown): string {
-  if (html === null || html === undefined) return '';
-  const s = String(html);
-  if (!/[<&]/.test(s)) return s;
-  return new DOMParser().parseFromString(s, 'text/html').body.textContent ?? '';
+  if (html === null || html === undefined || html === '') return '';
+  const doc = new DOMParser().parseFromString(sanitizeHtml(html), 'text/html');
+  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
