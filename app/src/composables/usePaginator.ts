@@ -1,5 +1,5 @@
 // One paginator for every paged list of the app. Lists differ only in how they know the end came
-// (a short page, `total` reached, a page longer than asked), which is the `rule` they pass.
+// (a short page, `total` reached, a page longer than asked), which is the `rule` they pass: one of `pageRules`.
 import { computed, ref, shallowRef, type Ref } from 'vue';
 
 export interface PageAnswer<T> {
@@ -31,10 +31,37 @@ export const pageRules = {
     const n = rows ? rows.length : 0;
     return { append: n > 0, advance: n >= pageSize, done: n < pageSize };
   },
-  /** a full page moves on, and the list is complete once it holds `total` rows (or a short page came) */
-  totalOrShort: ({ count, pageSize, total, rows }): PageStep => {
-    const n = rows ? rows.length : 0;
-    return { append: n > 0, advance: n >= pageSize, done: count + n >= total || n < pageSize };
+  /**
+   * Search results and message lists: a page longer than asked is dropped, a full page moves on, and
+   * the list ends at `total` or at a page shorter than asked (asking a short page again would bring
+   * the same rows a second time). An answer without rows keeps the page to ask again.
+   */
+  totalOrShortPage: ({ count, pageSize, total, rows }): PageStep => {
+    const n = rows ? rows.length : -1;
+    const append = !!rows && n > 0 && n <= pageSize;
+    const after = count + (append ? n : 0);
+    return { append, advance: !!rows && n >= pageSize, done: after >= total || (!!rows && n < pageSize) };
+  },
+  /** the discovery list: a page longer than asked is not shown but moves on; a short or missing page ends the list */
+  shortPageLongSkipped: ({ pageSize, rows }): PageStep => {
+    const n = Array.isArray(rows) ? rows.length : -1;
+    return { append: n >= 0 && n <= pageSize, advance: n >= pageSize, done: n < pageSize };
+  },
+  /** the article lists: as `total`, and a short page or a missing `rows` ends the list too */
+  totalShortOrNoRows: (s): PageStep => {
+    const step = pageRules.total(s);
+    const n = Array.isArray(s.rows) ? s.rows.length : 0;
+    return { ...step, done: step.done || !Array.isArray(s.rows) || n < s.pageSize };
+  },
+  /**
+   * A folder's contents: a page of at most `pageSize` rows is taken, only an exactly full one moves
+   * on, and the folder is complete once the list holds `total` entries. An answer whose `rows` is not
+   * a list changes nothing.
+   */
+  totalExactPages: ({ count, pageSize, total, rows }): PageStep => {
+    if (!Array.isArray(rows)) return { append: false, advance: false, done: false };
+    const append = rows.length <= pageSize;
+    return { append, advance: rows.length === pageSize, done: count + (append ? rows.length : 0) >= total };
   },
 } satisfies Record<string, PageRule>;
 

@@ -3,11 +3,14 @@ import { swipeStep, closedSwipe, type SwipeState, type SwipeEvent } from '@/page
 import { sizeText } from '@/pages/my/set/sizeText';
 import { maskPhone } from '@/pages/my/logoff/mask';
 import { sexView, sexIndex, pickedSex, birthdayView, isChanged, avatarOf } from '@/pages/my/profile';
-import { canOpen, openAddress, entryRow, plainText, contentsRule } from '@/pages/my/store/entries';
+import { canOpen, openAddress, entryRow, plainText } from '@/pages/my/store/entries';
+import { pageRules } from '@/composables/usePaginator';
 import { decodeHandoff } from '@/common/js/utils';
 import { parseUrl } from '@/platform';
 import avatarFemale from '@/static/img/public/avatar-female.png';
 import avatarMale from '@/static/img/public/avatar-male.png';
+
+const contentsRule = pageRules.totalExactPages;
 
 /** a whole gesture: start at 400, then the moves and the lift at the given positions */
 function gesture(from: SwipeState, moves: number[], end: number): { during: number[]; after: SwipeState } {

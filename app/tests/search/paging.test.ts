@@ -1,5 +1,7 @@
 import { describe, it, expect } from 'vitest';
-import { resultPages } from '@/pages/home/search/components/paging';
+import { pageRules } from '@/composables/usePaginator';
+
+const resultPages = pageRules.totalOrShortPage;
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => i);
 

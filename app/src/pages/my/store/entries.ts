@@ -2,7 +2,6 @@
 // fields of its row by content kind.
 import { buildAddress, changeTime, encodeHandoff, imgUrl, textOf } from '@/common/js/utils';
 import type { FolderEntry } from '@/components/FavStar/favorites';
-import type { PageRule } from '@/composables/usePaginator';
 
 const text = textOf;
 
@@ -73,13 +72,3 @@ export function plainText(html: string): string {
     .replace(/\s+/g, ' ')
     .trim();
 }
-
-/**
- * Paging of a folder: a page of at most ten rows is taken, a full one moves on, and the folder is
- * complete once the list holds `total` entries. An answer whose `rows` is not a list changes nothing.
- */
-export const contentsRule: PageRule = ({ count, pageSize, total, rows }) => {
-  if (!Array.isArray(rows)) return { append: false, advance: false, done: false };
-  const append = rows.length <= pageSize;
-  return { append, advance: rows.length === pageSize, done: count + (append ? rows.length : 0) >= total };
-};

@@ -2,8 +2,7 @@
 // answer of a tab that was left, or of an earlier text, never lands in the list shown; a reach of
 // the bottom while a page is loading asks for nothing.
 import { computed, ref } from 'vue';
-import { usePaginator, type Paginator } from '@/composables/usePaginator';
-import { resultPages } from './paging';
+import { pageRules, usePaginator, type Paginator } from '@/composables/usePaginator';
 import { callService } from '@/composables/callService';
 import { getApp } from '@/App';
 
@@ -28,7 +27,7 @@ export function useSearch() {
 
   const make = (mark: NavMark): Paginator<any> =>
     usePaginator<any>({
-      rule: resultPages,
+      rule: pageRules.totalOrShortPage,
       fetchPage: (pageNum, pageSize) => {
         const id = getApp().userId;
         return callService(SEARCH_PATHS[mark], {
