@@ -1,8 +1,8 @@
-// The search of the search screen: one paged list per tab. Searching anew resets all three, so an
-// answer of a tab that was left, or of an earlier text, never lands in the list shown; a reach of
-// the bottom while a page is loading asks for nothing.
-import { computed, ref } from 'vue';
-import { pageRules, usePaginator, type Paginator } from '@/composables/usePaginator';
+// The search of the search screen: one paged list, of the tab shown. Searching anew, also on a tab
+// change, resets it, so an answer of a tab that was left, or of an earlier text, never lands in the
+// list shown; a reach of the bottom while a page is loading asks for nothing.
+import { ref } from 'vue';
+import { pageRules, usePaginator } from '@/composables/usePaginator';
 import { callService } from '@/composables/callService';
 import { getApp } from '@/App';
 
@@ -25,25 +25,21 @@ export function useSearch() {
   // the text of the running search: later pages continue it even when the box has been edited since
   let asked = '';
 
-  const make = (mark: NavMark): Paginator<any> =>
-    usePaginator<any>({
-      rule: pageRules.totalOrShortPage,
-      fetchPage: (pageNum, pageSize) => {
-        const id = getApp().userId;
-        return callService(SEARCH_PATHS[mark], {
-          params: { userId: id, uid: id, searchContent: asked, pageNum, pageSize },
-          way: 'address',
-          data: {},
-        });
-      },
-    });
-  const pagers: Record<NavMark, Paginator<any>> = { 1: make(1), 2: make(2), 3: make(3) };
-  const pager = computed(() => pagers[navMark.value]);
+  const pager = usePaginator<any>({
+    rule: pageRules.totalOrShortPage,
+    fetchPage: (pageNum, pageSize) => {
+      const id = getApp().userId;
+      return callService(SEARCH_PATHS[navMark.value], {
+        params: { userId: id, uid: id, searchContent: asked, pageNum, pageSize },
+        way: 'address',
+        data: {},
+      });
+    },
+  });
 
   function searchAnew(): Promise<void> {
     asked = searchValue.value;
-    for (const m of [1, 2, 3] as NavMark[]) if (m !== navMark.value) pagers[m].reset({ load: false });
-    return pagers[navMark.value].reset();
+    return pager.reset();
   }
 
   function selectTab(mark: NavMark): Promise<void> {
@@ -51,7 +47,7 @@ export function useSearch() {
     return searchAnew();
   }
 
-  const loadNext = (): Promise<void> => pager.value.loadNext();
+  const loadNext = (): Promise<void> => pager.loadNext();
 
-  return { searchValue, navMark, pager, pagers, searchAnew, selectTab, loadNext };
+  return { searchValue, navMark, pager, searchAnew, selectTab, loadNext };
 }
