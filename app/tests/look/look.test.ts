@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakePlatform, type FakePlatform } from '@/platform/fake';
 import { decodeHandoff } from '@/common/js/utils';
 import Look from '@/pages/look/look.vue';
+import { AppPicker } from '@/platform/views';
 import { featured, mountScreen, parseUrl, settle, signIn } from './support';
 
 let fake: FakePlatform;
@@ -245,6 +246,22 @@ describe('discovery paging', () => {
     ]);
     expect(w.findAll('.activity-list__row')).toHaveLength(12);
     expect(sent('index/wonderful')).toHaveLength(0);
+  });
+});
+
+describe('folders of the stars on "活动"', () => {
+  it('the activity rows take the screen\'s folder list: switching tabs asks for no other', async () => {
+    const folders = [{ favoriteId: 5, favoriteName: '学习' }];
+    fake.http.on('collect/list', { body: { code: 0, rows: folders } });
+    fake.http.on('index/wonderful', { body: { code: 0, rows: [], total: 0 } });
+    fake.http.on('index/nearActivity', { body: { code: 0, rows: [{ activityId: 1, activityName: '活动1', activityTime: '2020-09-05', favorite: 0 }], total: 1 } });
+    const { w } = await open({ category: '2', type: '1' });
+    await tapTab(w, '发现');
+    await settle();
+    await tapTab(w, '活动');
+    await settle();
+    expect(sent('collect/list')).toHaveLength(1);
+    expect(w.findComponent(AppPicker).props('range')).toEqual(folders);
   });
 });
 
