@@ -230,12 +230,17 @@ export interface Session {
   number: string;
 }
 
+/** A call without a session, signed for a number as the login screen signs it. */
+export function openCall(sys: System, path: string, number: string, params: Record<string, any> = {}, method = 'GET'): Promise<any> {
+  return call(sys, path, { ...params, ...sessionFree(number) }, method);
+}
+
 /** Signs in through the service directly (for journeys that start signed in). */
 export async function apiSignIn(sys: System, number = DEMO_PHONE): Promise<Session> {
-  const sent = await call(sys, 'auth/loginVerifyCode', sessionFree(number));
+  const sent = await openCall(sys, 'auth/loginVerifyCode', number);
   if (sent.code !== 0 && sent.code !== '0') throw new Error('code not sent: ' + JSON.stringify(sent));
   const code = await lastCode(sys, number);
-  const r = await call(sys, 'auth/login', { number, verifyCode: code, ...sessionFree(number) }, 'POST');
+  const r = await openCall(sys, 'auth/login', number, { verifyCode: code }, 'POST');
   if (r.code !== 0) throw new Error('sign-in refused: ' + JSON.stringify(r));
   return { token: String(r.token), uid: String(r.uid), userName: String(r.userName ?? ''), number };
 }

@@ -1,119 +1,45 @@
 // The My screens in a real browser against the real service: the profile, its editing and picture,
 // the branch, the favourite folders and their contents, the settings, signing out and cancelling.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPrivateKey, sign as rsaSign } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
+// the member whose account the journey cancels, so that the demo member stays for the rest
+import { SECOND_PHONE } from '../service/src/db/seed-data';
 import {
+  apiSignIn,
   DEMO_PHONE,
+  lastCode,
   launchBrowser,
-  newPhone,
   onTop,
-  seedSession,
-  settings,
+  openAtHome,
+  openCall,
   shot,
   signedCall,
   startSystem,
   topPage,
   waitForTop,
   type Session,
+  type System,
 } from './harness';
-// @ts-expect-error plain ES module
-import { rootDir } from '../scripts/settings.mjs';
 
-/** the member whose account the journey cancels, so that the demo member stays for the rest */
-const SECOND_PHONE = '13900139000';
-
-interface Running {
-  base: string;
-  stop(): Promise<void>;
-}
-
-let sys: Running;
+let sys: System;
 let browser: Browser;
 /** the demo member's one session for the whole file: the service sends a code per number once a minute */
 let demo: Session;
 
-/** the code the service "sent" to a number (the development route answers it as `data`) */
-async function devCode(number: string): Promise<string> {
-  const r = await fetch(`${sys.base}/veltaroHub/dev/last-code?number=${encodeURIComponent(number)}`);
-  const j: any = await r.json();
-  return String(j.data ?? '');
-}
-
-async function openCall(path: string, params: Record<string, string>, method = 'GET'): Promise<any> {
-  const time = String(Date.now());
-  const key = createPrivateKey({ key: Buffer.from(settings.signingKey, 'base64'), format: 'der', type: 'pkcs8' });
-  const signLogin = rsaSign('RSA-MD5', Buffer.from(time + params.number, 'utf8'), key).toString('base64');
-  const q = new URLSearchParams({ ...params, timestampLogin: time, signLogin, timestamp: String(Math.floor(Date.now() / 1000) * 1000), device: 'iosapp', ver: '1.0.0' });
-  const r = await fetch(`${sys.base}/veltaroHub/app/${path}?${q}`, { method, headers: { 'content-type': 'text/html;charset:utf-8' }, body: method === 'POST' ? '{}' : undefined });
-  return r.json();
-}
-
-/** signs a member in through the service, as the login screen does */
-async function apiSignIn(number: string): Promise<Session> {
-  const sent = await openCall('auth/loginVerifyCode', { number });
-  if (sent.code !== 0) throw new Error('code not sent: ' + JSON.stringify(sent));
-  const r = await openCall('auth/login', { number, verifyCode: await devCode(number) }, 'POST');
-  if (r.code !== 0) throw new Error('sign-in refused: ' + JSON.stringify(r));
-  return { token: String(r.token), uid: String(r.uid), userName: String(r.userName ?? ''), number };
-}
-
-/**
- * The service on a temporary database. With VELTARO_APP_DIST it serves that build of the app (so
- * that a private build is tested without touching app/dist); otherwise the harness's service.
- */
-async function startService(): Promise<Running> {
-  const dist = process.env.VELTARO_APP_DIST;
-  if (!dist) return startSystem();
-  const dataDir = mkdtempSync(join(tmpdir(), 'veltaro-e2e-my-'));
-  const { startServer } = await import('../service/src/server');
-  const running = await startServer({
-    dataDir,
-    port: 0,
-    appDir: dist,
-    logger: false,
-    env: {
-      ...process.env,
-      VELTARO_DEV_CODES: '1',
-      VELTARO_STORE_KEY: settings.storeKey,
-      VELTARO_STORE_IV: settings.storeIv,
-      VELTARO_SIGNING_KEY: settings.signingKey,
-      VELTARO_SIGNING_PUBLIC_KEY: settings.signingPublicKey,
-      VELTARO_ORIGIN: '',
-    },
-  });
-  return {
-    base: `http://127.0.0.1:${running.port}`,
-    async stop() {
-      await running.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 beforeAll(async () => {
-  sys = await startService();
+  sys = await startSystem();
   browser = await launchBrowser();
-  demo = await apiSignIn(DEMO_PHONE);
+  demo = await apiSignIn(sys, DEMO_PHONE);
 });
 afterAll(async () => {
   await browser?.close();
   await sys?.stop();
 });
 
-const api = (s: Session, path: string, params: Record<string, any> = {}) => signedCall(sys as any, s, path, params);
-
-async function signedInPhone() {
-  const phone = await newPhone(browser);
-  const session = demo;
-  await seedSession(phone.context, session);
-  await phone.page.goto(sys.base + '/');
-  await waitForTop(phone.page, 'pages/home/home');
-  return { ...phone, session };
-}
+const api = (s: Session, path: string, params: Record<string, any> = {}) => signedCall(sys, s, path, params);
 
 async function toMy(page: Page) {
   await onTop(page).locator('[aria-label="我的"]').click();
@@ -147,7 +73,7 @@ async function loadedImage(img: Locator): Promise<boolean> {
 
 describe('the My screens', () => {
   it('shows the demo member, edits sex and birthday, changes the picture, and shows the branch', async () => {
-    const { page, context, errors, session } = await signedInPhone();
+    const { page, context, errors } = await openAtHome(browser, sys, demo);
     await toMy(page);
     const my = onTop(page);
     await expect(my.locator('.my-card__name').textContent()).resolves.toBe('王晓明');
@@ -207,7 +133,7 @@ describe('the My screens', () => {
 
     await edit.locator('.my-button').click();
     await toast(page, '保存成功');
-    const saved = await api(session, 'my/info', { phoneNumber: DEMO_PHONE });
+    const saved = await api(demo, 'my/info', { phoneNumber: DEMO_PHONE });
     expect(saved.data).toMatchObject({ sex: 1, birthday: '2011-07-02' });
     // the reloaded profile shows what was saved; the button is grey again
     await page.waitForFunction(() => !!document.querySelector('.page-frame--top .my-button')?.classList.contains('my-button--off'));
@@ -248,7 +174,7 @@ describe('the My screens', () => {
     // 800×400 went up no larger than the screen scales it to, and its see-through corners are white
     expect(Math.max(uploaded.w, uploaded.h)).toBeLessThanOrEqual(640);
     expect(Math.min(...uploaded.corner)).toBeGreaterThan(240);
-    const info = await api(session, 'my/info', { phoneNumber: DEMO_PHONE });
+    const info = await api(demo, 'my/info', { phoneNumber: DEMO_PHONE });
     expect(info.data.avatar).toMatch(/^\/media\//);
     expect(uploaded.src).toContain(info.data.avatar);
     await page.waitForTimeout(1600);
@@ -272,7 +198,7 @@ describe('the My screens', () => {
   });
 
   it('creates, renames and deletes folders, pages through a folder of 25 and takes one out', async () => {
-    const { page, context, errors, session } = await signedInPhone();
+    const { page, context, errors } = await openAtHome(browser, sys, demo);
     await toMy(page);
     await onTop(page).locator('[data-row="store"]').click();
     await waitForTop(page, 'pages/my/store/store');
@@ -311,7 +237,7 @@ describe('the My screens', () => {
     await renamed.locator('.folder__btn--delete').click();
     await toast(page, '删除成功');
     await expect(store.locator('.folder__name', { hasText: '改过的收藏' }).count()).resolves.toBe(0);
-    const folders = await api(session, 'collect/list');
+    const folders = await api(demo, 'collect/list');
     expect(folders.rows.map((f: any) => f.favoriteName)).toEqual(['学习资料', '党史故事', '精彩视频', '活动记录 #2024 & 计划']);
 
     // a name with "&" and "#" reaches the contents screen whole
@@ -322,7 +248,7 @@ describe('the My screens', () => {
     await waitForTop(page, 'pages/my/store/store');
 
     // the folder of 25: three pages, some rows grey, entries whose content is gone not shown
-    const byPage = await Promise.all([1, 2, 3].map((n) => api(session, 'collect/contentList', { favoriteId: folders.rows[0].favoriteId, pageNum: n, pageSize: 10 })));
+    const byPage = await Promise.all([1, 2, 3].map((n) => api(demo, 'collect/contentList', { favoriteId: folders.rows[0].favoriteId, pageNum: n, pageSize: 10 })));
     expect(byPage.map((b) => b.rows.length)).toEqual([10, 10, 5]);
     const withContent = byPage.map((b) => b.rows.filter((r: any) => r.content).length);
     await store.locator('.folder__face', { hasText: '学习资料' }).click();
@@ -370,14 +296,14 @@ describe('the My screens', () => {
     await page.waitForFunction((n) => document.querySelectorAll('.page-frame--top .entry').length === n, withContent[0]);
     await expect(list.locator('.loading-view').textContent()).resolves.toBe('上拉显示更多');
     expect(await list.locator('.entry__title').allTextContents()).not.toContain(title);
-    const after = await api(session, 'collect/contentList', { favoriteId: folders.rows[0].favoriteId, pageNum: 1, pageSize: 10 });
+    const after = await api(demo, 'collect/contentList', { favoriteId: folders.rows[0].favoriteId, pageNum: 1, pageSize: 10 });
     expect(after.total).toBe(24);
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('clears the cache, signs out to the login screen without the notice, and cancels a second account', async () => {
-    const { page, context, errors } = await signedInPhone();
+    const { page, context, errors } = await openAtHome(browser, sys, demo);
     // the home screen has made its picture caches by now
     await page.waitForFunction(() => !!localStorage.getItem('veltaro:bannerList'), undefined, { timeout: 15000 });
     await toMy(page);
@@ -424,7 +350,7 @@ describe('the My screens', () => {
     await login.locator('[data-field="phone"]').fill(SECOND_PHONE);
     await login.locator('.login__code').click();
     await page.waitForTimeout(500);
-    const code = await devCode(SECOND_PHONE);
+    const code = await lastCode(sys, SECOND_PHONE);
     await login.locator('[data-field="code"]').fill(code);
     await login.locator('.login__submit').click();
     await waitForTop(page, 'pages/home/home', 10000);
@@ -453,7 +379,7 @@ describe('the My screens', () => {
     await waitForTop(page, 'pages/login/login', 10000);
 
     // the number can no longer sign in
-    await expect(openCall('auth/loginVerifyCode', { number: SECOND_PHONE })).resolves.toMatchObject({ msg: '您输入的手机号不存在' });
+    await expect(openCall(sys, 'auth/loginVerifyCode', SECOND_PHONE)).resolves.toMatchObject({ msg: '您输入的手机号不存在' });
     const again = onTop(page);
     await again.locator('[data-field="phone"]').fill(SECOND_PHONE);
     await again.locator('.login__code').click();
