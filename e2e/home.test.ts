@@ -2,8 +2,6 @@
 // and the local copies of pictures that serve a later start without the media files.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDecipheriv } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { apiSignIn, settings, launchBrowser, onTop, openAtHome, recordRequests, shot, signedCall, startSystem, topPage, topQuery, waitForTop, type Asked, type Session, type System } from './harness';
 
@@ -21,27 +19,9 @@ afterAll(async () => {
   await sys?.stop();
 });
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json', '.webmanifest': 'application/manifest+json' };
-
-/** With VELTARO_APP_DIST set, the app's own files come from that build, whatever the service serves. */
-async function serveBuild(context: BrowserContext): Promise<void> {
-  const dist = process.env.VELTARO_APP_DIST;
-  if (!dist) return;
-  await context.route(
-    (url) => url.origin === sys.base && !url.pathname.startsWith('/veltaroHub') && !url.pathname.startsWith('/media/'),
-    (route) => {
-      const path = new URL(route.request().url()).pathname;
-      let file = normalize(join(dist, path === '/' ? 'index.html' : path));
-      if (!file.startsWith(normalize(dist)) || !existsSync(file) || !extname(file)) file = join(dist, 'index.html');
-      return route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) });
-    },
-  );
-}
-
 async function openHome(): Promise<{ page: Page; context: BrowserContext; errors: string[]; api: Asked[] }> {
   let api: Asked[] = [];
-  const phone = await openAtHome(browser, sys, session, async ({ context, page }) => {
-    await serveBuild(context);
+  const phone = await openAtHome(browser, sys, session, ({ page }) => {
     api = recordRequests(page);
   });
   return { ...phone, api };
