@@ -199,6 +199,9 @@ export function recordRequests(page: Page): Asked[] {
   return asked;
 }
 
+/** The queries of the requests recorded for one path, in the order sent. */
+export const queriesOf = (asked: Asked[], path: string): Record<string, string>[] => asked.filter((a) => a.path === path).map((a) => a.query);
+
 // ---- talking to the service as the app does
 
 export async function lastCode(sys: System, number: string): Promise<string> {
@@ -299,5 +302,14 @@ export async function openAtHome(
   await prepare?.(phone);
   await phone.page.goto(sys.base + '/');
   await waitForTop(phone.page, 'pages/home/home');
+  return phone;
+}
+
+/** A phone window with the guide and the privacy notice behind it, started and on the login screen. */
+export async function openAtLogin(browser: Browser, sys: System): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const phone = await newPhone(browser);
+  await pastTheNotice(phone.context);
+  await phone.page.goto(sys.base + '/');
+  await waitForTop(phone.page, 'pages/login/login');
   return phone;
 }

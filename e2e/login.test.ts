@@ -2,9 +2,9 @@
 // the guide and the privacy notice, a sign-in with the code the service sent, an unknown number
 // leading to the registration, hostile input, and a service that cannot be reached.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createDecipheriv, createHash } from 'node:crypto';
-import { DEMO_PHONE, launchBrowser, newPhone, onTop, pastTheNotice, settings, shot, startSystem, topPage, waitForTop, type System } from './harness';
+import type { Browser, Page } from 'playwright-core';
+import { createDecipheriv } from 'node:crypto';
+import { DEMO_PHONE, lastCode, launchBrowser, newPhone, onTop, openAtLogin, queriesOf, recordRequests, settings, shot, signedCall, startSystem, topPage, waitForTop, type System } from './harness';
 
 let sys: System;
 let browser: Browser;
@@ -17,13 +17,6 @@ afterAll(async () => {
   await browser?.close();
   await sys?.stop();
 });
-
-/** The code the service "sent" to a number (its development route answers it in `data`). */
-async function sentCode(number: string): Promise<string> {
-  const r = await fetch(`${sys.base}/veltaroHub/dev/last-code?number=${encodeURIComponent(number)}`);
-  const j: any = await r.json();
-  return String(j.data ?? '');
-}
 
 function decrypt(hex: string): string {
   const d = createDecipheriv('aes-256-cbc', Buffer.from(settings.storeKey, 'hex'), Buffer.from(settings.storeIv, 'hex'));
@@ -42,27 +35,10 @@ async function storeOf(page: Page): Promise<Record<string, unknown>> {
   });
 }
 
-/** A phone with the guide and the notice already behind it. */
-async function returningPhone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const phone = await newPhone(browser);
-  await pastTheNotice(phone.context);
-  await phone.page.goto(sys.base + '/');
-  await waitForTop(phone.page, 'pages/login/login');
-  return phone;
-}
-
-const serviceCalls = (page: Page, path: string) => {
-  const seen: string[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/veltaroHub/app/' + path) seen.push(r.url());
-  });
-  return seen;
-};
-
 describe('sign-in', () => {
   it('first start: guide, notice, "同意" for good, a number with blanks and dashes, the sent code, home', async () => {
     const { page, context, errors } = await newPhone(browser);
-    const codeCalls = serviceCalls(page, 'auth/loginVerifyCode');
+    const asked = recordRequests(page);
     await page.goto(sys.base + '/');
     await waitForTop(page, 'pages/index/guide');
     await shot(page, 'login-01-guide');
@@ -99,8 +75,8 @@ describe('sign-in', () => {
     await expect(codeButton.getAttribute('data-look')).resolves.toBe('active');
     await codeButton.click();
     await page.waitForFunction(() => /^\d+s后重发$/.test(document.querySelector('.page-frame--top .login__code')?.textContent ?? ''));
-    expect(codeCalls).toHaveLength(1);
-    const code = await sentCode(DEMO_PHONE);
+    expect(queriesOf(asked, 'auth/loginVerifyCode')).toHaveLength(1);
+    const code = await lastCode(sys, DEMO_PHONE);
     expect(code).toMatch(/^\d{6}$/);
 
     const codeField = onTop(page).locator('[data-field="code"]');
@@ -133,9 +109,7 @@ describe('sign-in', () => {
     expect(store.phoneNumber).toBe(DEMO_PHONE);
     expect(decrypt(String(store.userName)).length).toBeGreaterThan(0);
     // the stored token is a live session of the service
-    const address = '/app/my/info';
-    const q = new URLSearchParams({ uid, timestamp: String(Date.now()), sign: createHash('md5').update(address + '?token=' + token).digest('hex'), device: 'iosapp', ver: '1.0.0' });
-    const info: any = await (await fetch(`${sys.base}/veltaroHub${address}?${q}`)).json();
+    const info = await signedCall(sys, { token, uid, number: DEMO_PHONE, userName: '' }, 'my/info');
     expect(info.code).toBe(0);
 
     // signed in, the same policy is read from the privacy settings, paragraph for paragraph
@@ -184,9 +158,8 @@ describe('sign-in', () => {
 
 describe('registration', () => {
   it('an unknown number opens the dialog, "申请加入" the form; an application is sent; "我知道了" leaves a login screen alone on the stack', async () => {
-    const { page, context, errors } = await returningPhone();
-    const codeCalls = serviceCalls(page, 'auth/loginVerifyCode');
-    const addCalls = serviceCalls(page, 'auth/add');
+    const { page, context, errors } = await openAtLogin(browser, sys);
+    const asked = recordRequests(page);
     // pasted markup, emoji and a very long text keep only what the fields allow
     const phoneField = onTop(page).locator('[data-field="phone"]');
     await phoneField.fill('<img src=x onerror="alert(document.cookie)">139 1234 5678😀' + '9'.repeat(5000));
@@ -200,7 +173,7 @@ describe('registration', () => {
     const dialog = onTop(page).locator('[data-dialog="unknown"]');
     await dialog.waitFor();
     await expect(dialog.textContent()).resolves.toContain('您输入的手机号不存在');
-    expect(codeCalls).toHaveLength(1);
+    expect(queriesOf(asked, 'auth/loginVerifyCode')).toHaveLength(1);
     await shot(page, 'login-06-unknown');
     await dialog.getByText('申请加入').click();
     await waitForTop(page, 'pages/login/register');
@@ -238,17 +211,17 @@ describe('registration', () => {
     await field('email').fill('lihong@example.cn');
     await field('email').blur();
     await form.getByText('邮箱格式错误').waitFor({ state: 'detached' });
-    expect(addCalls).toHaveLength(0);
+    expect(queriesOf(asked, 'auth/add')).toHaveLength(0);
     await shot(page, 'register-03-filled');
 
     await form.locator('.register__submit').dblclick();
     const done = form.locator('[data-dialog="success"]');
     await done.waitFor();
     await expect(done.textContent()).resolves.toContain('请等待短信通知结果');
-    expect(addCalls).toHaveLength(1);
-    const sent = new URL(addCalls[0]).searchParams;
-    expect([...sent.keys()].slice(0, 5)).toEqual(['deptName', 'userNum', 'leader', 'phone', 'email']);
-    expect(sent.get('deptName')).toBe('城东社区第一党支部');
+    expect(queriesOf(asked, 'auth/add')).toHaveLength(1);
+    const [sent] = queriesOf(asked, 'auth/add');
+    expect(Object.keys(sent).slice(0, 5)).toEqual(['deptName', 'userNum', 'leader', 'phone', 'email']);
+    expect(sent.deptName).toBe('城东社区第一党支部');
     await shot(page, 'register-04-success');
 
     await done.getByText('我知道了').click();
@@ -265,7 +238,7 @@ describe('registration', () => {
 
 describe('a service that cannot be reached', () => {
   it('leaves both screens usable, with the request client dialog', async () => {
-    const { page, context, errors } = await returningPhone();
+    const { page, context, errors } = await openAtLogin(browser, sys);
     await page.route('**/veltaroHub/app/**', (route) => route.abort('connectionrefused'));
     await onTop(page).locator('[data-field="phone"]').fill(DEMO_PHONE);
     await onTop(page).locator('.login__code').click();

@@ -1,7 +1,7 @@
 // Start-up and the session guard in a real browser against the real service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { apiSignIn, launchBrowser, newPhone, openAtHome, pastTheNotice, shot, startSystem, topPage, waitForTop, type System } from './harness';
+import { apiSignIn, launchBrowser, newPhone, openAtHome, openAtLogin, shot, startSystem, topPage, waitForTop, type System } from './harness';
 
 let sys: System;
 let browser: Browser;
@@ -94,10 +94,7 @@ describe('start-up', () => {
   });
 
   it('coming back to the foreground without a session while the privacy page is on top relaunches the login screen', async () => {
-    const { page, context } = await newPhone(browser);
-    await pastTheNotice(context);
-    await page.goto(sys.base + '/');
-    await waitForTop(page, 'pages/login/login');
+    const { page, context } = await openAtLogin(browser, sys);
     // on the login screen the guard leaves the member alone
     await backgroundAndBack(page);
     await page.waitForTimeout(300);
@@ -122,10 +119,7 @@ describe('start-up', () => {
   });
 
   it('the browser back button is a back press: it closes a pushed screen', async () => {
-    const { page, context } = await newPhone(browser);
-    await pastTheNotice(context);
-    await page.goto(sys.base + '/');
-    await waitForTop(page, 'pages/login/login');
+    const { page, context } = await openAtLogin(browser, sys);
     await page.locator('.page-frame--top').getByText('隐私政策').first().click();
     await waitForTop(page, 'pages/privacy/index');
     await page.goBack();
