@@ -1,7 +1,7 @@
 // Browser journeys: the real service on a temporary database, the built app, real Chromium at a
 // phone-sized window. Each journey file starts its own service.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createCipheriv, createHash, createPrivateKey, sign as rsaSign } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createPrivateKey, sign as rsaSign } from 'node:crypto';
 import { existsSync, mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -258,6 +258,24 @@ export function signedCall(sys: System, s: Session, path: string, params: Record
 export function encryptForStore(value: string): string {
   const c = createCipheriv('aes-256-cbc', Buffer.from(settings.storeKey, 'hex'), Buffer.from(settings.storeIv, 'hex'));
   return Buffer.concat([c.update(Buffer.from(value, 'utf8')), c.final()]).toString('hex');
+}
+
+/** The plain text of a value that the app keeps encrypted in its store (the inverse of encryptForStore). */
+export function decryptFromStore(hex: string): string {
+  const d = createDecipheriv('aes-256-cbc', Buffer.from(settings.storeKey, 'hex'), Buffer.from(settings.storeIv, 'hex'));
+  return Buffer.concat([d.update(Buffer.from(hex, 'hex')), d.final()]).toString('utf8');
+}
+
+/** Every record of the app's store by its key, with its value as stored (values keep their type). */
+export function readStore(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      if (k.startsWith('veltaro:')) out[k.slice('veltaro:'.length)] = JSON.parse(localStorage.getItem(k)!).v;
+    }
+    return out;
+  });
 }
 
 /** Puts records into the app's store before the app's first start in this window (not on reloads); one seeding per window. */

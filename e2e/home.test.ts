@@ -1,9 +1,8 @@
 // The home screen in a real browser against the real service: its blocks, where its controls lead,
 // and the local copies of pictures that serve a later start without the media files.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDecipheriv } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiSignIn, settings, launchBrowser, onTop, openAtHome, recordRequests, shot, signedCall, startSystem, topPage, topQuery, waitForTop, type Asked, type Session, type System } from './harness';
+import { apiSignIn, decryptFromStore, launchBrowser, onTop, openAtHome, readStore, recordRequests, shot, signedCall, startSystem, topPage, topQuery, waitForTop, type Asked, type Session, type System } from './harness';
 
 let sys: System;
 let browser: Browser;
@@ -31,11 +30,8 @@ const home = (page: Page) => onTop(page);
 
 /** A cache array as the app keeps it in its encrypted store. */
 async function storedCache(page: Page, key: string): Promise<Record<string, any>[]> {
-  const raw = await page.evaluate((k) => localStorage.getItem('veltaro:' + k), key);
-  if (!raw) return [];
-  const d = createDecipheriv('aes-256-cbc', Buffer.from(settings.storeKey, 'hex'), Buffer.from(settings.storeIv, 'hex'));
-  const text = Buffer.concat([d.update(Buffer.from(JSON.parse(raw).v, 'hex')), d.final()]).toString('utf8');
-  return JSON.parse(text);
+  const stored = (await readStore(page))[key];
+  return stored ? JSON.parse(decryptFromStore(String(stored))) : [];
 }
 
 /** True once every picture matched has loaded from a saved local copy and shows. */

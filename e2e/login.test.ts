@@ -2,9 +2,8 @@
 // the guide and the privacy notice, a sign-in with the code the service sent, an unknown number
 // leading to the registration, hostile input, and a service that cannot be reached.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { createDecipheriv } from 'node:crypto';
-import { DEMO_PHONE, lastCode, launchBrowser, newPhone, onTop, openAtLogin, queriesOf, recordRequests, settings, shot, signedCall, startSystem, topPage, waitForTop, type System } from './harness';
+import type { Browser } from 'playwright-core';
+import { decryptFromStore, DEMO_PHONE, lastCode, launchBrowser, newPhone, onTop, openAtLogin, queriesOf, readStore, recordRequests, shot, signedCall, startSystem, topPage, waitForTop, type System } from './harness';
 
 let sys: System;
 let browser: Browser;
@@ -17,23 +16,6 @@ afterAll(async () => {
   await browser?.close();
   await sys?.stop();
 });
-
-function decrypt(hex: string): string {
-  const d = createDecipheriv('aes-256-cbc', Buffer.from(settings.storeKey, 'hex'), Buffer.from(settings.storeIv, 'hex'));
-  return Buffer.concat([d.update(Buffer.from(hex, 'hex')), d.final()]).toString('utf8');
-}
-
-/** Every key of the app's store with its value as stored (values keep their type). */
-async function storeOf(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(() => {
-    const out: Record<string, unknown> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i)!;
-      if (k.startsWith('veltaro:')) out[k.slice('veltaro:'.length)] = JSON.parse(localStorage.getItem(k)!).v;
-    }
-    return out;
-  });
-}
 
 describe('sign-in', () => {
   it('first start: guide, notice, "同意" for good, a number with blanks and dashes, the sent code, home', async () => {
@@ -62,7 +44,7 @@ describe('sign-in', () => {
 
     await notice.getByText('同意', { exact: true }).click();
     await notice.waitFor({ state: 'detached' });
-    expect((await storeOf(page)).status).toBe(true);
+    expect((await readStore(page)).status).toBe(true);
     await page.reload();
     await waitForTop(page, 'pages/login/login');
     await page.waitForTimeout(300);
@@ -99,15 +81,15 @@ describe('sign-in', () => {
     expect(await page.locator('.page-frame').count()).toBe(1);
 
     // what signing in stores, plain and encrypted, read back equal
-    const store = await storeOf(page);
+    const store = await readStore(page);
     for (const k of ['X-Authorization', 'uid', 'number', 'userName']) expect(String(store[k])).toMatch(/^(?:[0-9a-f]{32})+$/);
-    const token = decrypt(String(store['X-Authorization']));
-    const uid = decrypt(String(store.uid));
+    const token = decryptFromStore(String(store['X-Authorization']));
+    const uid = decryptFromStore(String(store.uid));
     expect(token.length).toBeGreaterThan(0);
     expect(uid).toBe(String(store.userId));
-    expect(decrypt(String(store.number))).toBe(DEMO_PHONE);
+    expect(decryptFromStore(String(store.number))).toBe(DEMO_PHONE);
     expect(store.phoneNumber).toBe(DEMO_PHONE);
-    expect(decrypt(String(store.userName)).length).toBeGreaterThan(0);
+    expect(decryptFromStore(String(store.userName)).length).toBeGreaterThan(0);
     // the stored token is a live session of the service
     const info = await signedCall(sys, { token, uid, number: DEMO_PHONE, userName: '' }, 'my/info');
     expect(info.code).toBe(0);
