@@ -2,7 +2,7 @@
 // and the local copies of pictures that serve a later start without the media files.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiSignIn, decryptFromStore, launchBrowser, onTop, openAtHome, readStore, recordRequests, shot, signedCall, startSystem, topPage, topQuery, waitForTop, type Asked, type Session, type System } from './harness';
+import { apiSignIn, decryptFromStore, launchBrowser, onTop, openAtHome, reachBottom, readStore, recordRequests, scrollToTop, shot, signedCall, startSystem, topPage, topQuery, waitForTop, type Asked, type Session, type System } from './harness';
 
 let sys: System;
 let browser: Browser;
@@ -71,10 +71,7 @@ describe('home screen', () => {
     await page.waitForTimeout(500);
     const before = api.length;
     for (let i = 0; i < 4; i++) {
-      await page.evaluate(() => {
-        const f = document.querySelector('.page-frame--top')!;
-        f.scrollTop = f.scrollHeight;
-      });
+      await reachBottom(page);
       await page.waitForTimeout(300);
     }
     expect(api.slice(before)).toEqual([]);
@@ -160,10 +157,7 @@ describe('home screen', () => {
     const h = home(page);
     // the first start makes the copies as the pictures load
     await expect.poll(() => h.locator('.home-banner__img--on').count(), { timeout: 15000 }).toBeGreaterThan(0);
-    await page.evaluate(() => {
-      const f = document.querySelector('.page-frame--top')!;
-      f.scrollTop = f.scrollHeight;
-    });
+    await reachBottom(page);
     await expect.poll(() => h.locator('.activity-list__img--on').count(), { timeout: 15000 }).toBe(await h.locator('.activity-list__img').count());
     expect(await h.locator('.activity-list__img').count()).toBeGreaterThan(0);
     const shownCovers = await h.locator('.activity-list__img').count();
@@ -190,12 +184,9 @@ describe('home screen', () => {
     await expect.poll(() => again.locator('.app-swiper-item').count()).toBeGreaterThan(0);
     await expect.poll(() => shownFromSavedFiles(page, '.home-banner__img--on'), { timeout: 15000 }).toBe(true);
     await expect.poll(() => again.locator('.activity-list__row').count()).toBeGreaterThan(0);
-    await page.evaluate(() => {
-      const f = document.querySelector('.page-frame--top')!;
-      f.scrollTop = f.scrollHeight;
-    });
+    await reachBottom(page);
     await expect.poll(() => shownFromSavedFiles(page, '.activity-list__img'), { timeout: 15000 }).toBe(true);
-    await page.evaluate(() => (document.querySelector('.page-frame--top')!.scrollTop = 0));
+    await scrollToTop(page);
     await page.waitForTimeout(300);
     await shot(page, 'home-offline-media');
     // the pictures that were copied were not asked for again

@@ -15,6 +15,8 @@ import {
   onTop,
   openAtHome,
   openCall,
+  reachBottom,
+  scrollToTop,
   shot,
   signedCall,
   startSystem,
@@ -258,20 +260,20 @@ describe('the My screens', () => {
     await expect(list.locator('.entry').count()).resolves.toBe(withContent[0]);
     await shot(page, 'my-folder-contents');
     for (let round = 0; round < 6 && (await list.locator('.loading-view').textContent()) !== '我是有底线的'; round++) {
-      await page.locator('.page-frame--top').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await reachBottom(page);
       await page.waitForTimeout(600);
     }
     await expect(list.locator('.loading-view').textContent()).resolves.toBe('我是有底线的');
     await expect(list.locator('.entry').count()).resolves.toBe(withContent[0] + withContent[1] + withContent[2]);
     expect(await list.locator('.entry--closed').count()).toBeGreaterThanOrEqual(1);
-    await page.locator('.page-frame--top').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await reachBottom(page);
     await shot(page, 'my-folder-contents-end');
 
     // a grey row opens nothing; an article opens in the favourite detail
     await list.locator('.entry--closed').first().click();
     await page.waitForTimeout(300);
     expect(await topPage(page)).toBe('pages/my/store/list');
-    await page.locator('.page-frame--top').evaluate((el) => el.scrollTo(0, 0));
+    await scrollToTop(page);
     await list.locator('.entry:not(.entry--closed)[data-entry^="A"] .entry__title').first().click();
     await waitForTop(page, 'pages/my/store/detail');
     await page.goBack();
@@ -281,7 +283,7 @@ describe('the My screens', () => {
     await waitForTop(page, 'pages/look/test/detail');
     await page.goBack();
     await waitForTop(page, 'pages/my/store/list');
-    await page.locator('.page-frame--top').evaluate((el) => el.scrollTo(0, 0));
+    await scrollToTop(page);
 
     // take the first entry out: the list is rebuilt from its first page
     expect(byPage[0].total).toBe(25);
