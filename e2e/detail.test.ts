@@ -3,7 +3,7 @@
 // from its folder, and a body full of script vectors that must not run.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiSignIn, DEMO_PHONE, launchBrowser, onTop, openAtHome, recordRequests, shot, signedCall, startSystem, waitForTop, type Asked, type Session, type System } from './harness';
+import { apiSignIn, DEMO_PHONE, launchBrowser, onTop, openAtHome, recordRequests, shot, signedCall, startSystem, toast, waitForTop, type Asked, type Session, type System } from './harness';
 import { XSS_VECTORS } from '../app/tests/detail/xss-corpus';
 
 let sys: System;
@@ -34,10 +34,6 @@ const bar = () => top().locator('.detail-nav');
 const lastAsked = (path: string) => [...asked].reverse().find((a) => a.path === path)?.query;
 const framesOf = (route: string) => page.locator(`.page-frame[data-page="${route}"]`).count();
 const call = (path: string, params: Record<string, any> = {}) => signedCall(sys, session, path, params);
-
-async function toast(text: string) {
-  await page.locator('.app-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
-}
 
 async function tapTab(label: string, route: string) {
   await top().locator(`.tabbar__item[aria-label="${label}"]`).click({ timeout: 5000 }).catch(async (e) => {
@@ -99,7 +95,7 @@ describe('content detail and its top bar', () => {
     expect(await picker.locator('.van-picker-column__item').allInnerTexts()).toEqual(list.map((f) => f.favoriteName));
     await shot(page, 'detail-study-picker');
     await picker.locator('.van-picker__confirm').click();
-    await toast('收藏成功');
+    await toast(page, '收藏成功');
     await bar().locator('[aria-label="取消收藏"]').waitFor();
     expect(await inFolder(list[0].favoriteId, 'A', articleId)).toBe(true);
     await shot(page, 'detail-study-kept');
@@ -142,7 +138,7 @@ describe('content detail and its top bar', () => {
     await dialog.waitFor({ state: 'visible' });
     expect(await dialog.innerText()).toContain('确定要取消对当前文章的收藏吗？');
     await dialog.locator('.van-dialog__confirm').click();
-    await toast('取消成功');
+    await toast(page, '取消成功');
     await bar().locator('[aria-label="收藏"]').waitFor();
     const after = (await call('activity/activityInfo', { activityId: activity.activityId })).data;
     expect(Number(after.favorite)).toBe(0);
@@ -177,7 +173,7 @@ describe('content detail and its top bar', () => {
 
     await bar().locator('[aria-label="取消收藏"]').click();
     await page.locator('.app-modal .van-dialog__confirm').click();
-    await toast('取消成功');
+    await toast(page, '取消成功');
     await waitForTop(page, 'pages/my/store/list');
     expect(await framesOf('pages/my/store/list')).toBe(2);
     await top().locator('.entry').first().waitFor();
@@ -213,11 +209,11 @@ describe('content detail and its top bar', () => {
     if (filled) {
       await bar().locator('[aria-label="取消收藏"]').click();
       await page.locator('.app-modal .van-dialog__confirm').click();
-      await toast('取消成功');
+      await toast(page, '取消成功');
     } else {
       await bar().locator('[aria-label="收藏"]').click();
       await page.locator('.van-picker__confirm').click();
-      await toast('收藏成功');
+      await toast(page, '收藏成功');
     }
     await bar().locator('.detail-nav__back').click();
     await waitForTop(page, 'pages/home/search/search');

@@ -183,6 +183,23 @@ export async function scrollToTop(page: Page): Promise<void> {
   await page.evaluate(() => ((document.querySelector('.page-frame--top') as HTMLElement).scrollTop = 0));
 }
 
+/** Waits for the app's toast with this text to show. */
+export async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.app-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
+}
+
+/** Waits until the video element matched is playing: started, not paused, and past its first frame. */
+export async function videoPlays(page: Page, selector: string, timeout = 30000): Promise<void> {
+  await page.waitForFunction(
+    (sel) => {
+      const v = document.querySelector(sel) as HTMLVideoElement | null;
+      return !!v && !v.paused && v.currentTime > 0;
+    },
+    selector,
+    { timeout },
+  );
+}
+
 export interface Asked {
   path: string;
   query: Record<string, string>;

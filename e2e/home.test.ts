@@ -2,7 +2,7 @@
 // and the local copies of pictures that serve a later start without the media files.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiSignIn, decryptFromStore, launchBrowser, onTop, openAtHome, reachBottom, readStore, recordRequests, scrollToTop, shot, signedCall, startSystem, topPage, topQuery, waitForTop, type Asked, type Session, type System } from './harness';
+import { apiSignIn, decryptFromStore, launchBrowser, onTop, openAtHome, reachBottom, readStore, recordRequests, scrollToTop, shot, signedCall, startSystem, topPage, topQuery, videoPlays, waitForTop, type Asked, type Session, type System } from './harness';
 
 let sys: System;
 let browser: Browser;
@@ -196,14 +196,7 @@ describe('home screen', () => {
     await again.locator(`.home-find[data-find="${savedVideo.findId}"] .home-find__pic`).first().click();
     await waitForTop(page, 'pages/look/test/detail');
     expect(await topQuery(page)).toMatchObject({ activityId: String(savedVideo.findId), fileUrl: String(savedVideo.tempFileUrl), type: '1' });
-    await page.waitForFunction(
-      () => {
-        const v = document.querySelector<HTMLVideoElement>('.page-frame--top video');
-        return !!v && !v.paused && v.currentTime > 0;
-      },
-      undefined,
-      { timeout: 30000 },
-    );
+    await videoPlays(page, '.page-frame--top video', 30000);
     await shot(page, 'home-offline-video');
     expect(media.filter((u) => u.includes(String(savedVideo.fileUrl ?? '-')))).toEqual([]);
     expect(errors).toEqual([]);

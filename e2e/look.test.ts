@@ -2,7 +2,7 @@
 // paging, the activity categories, and the video detail from the network and from the saved copy.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiSignIn, launchBrowser, newPhone, onTop, reachBottom as reachBottomOf, recordRequests, scrollToTop, seedSession, shot, startSystem, waitForTop, type Asked, type Session, type System } from './harness';
+import { apiSignIn, launchBrowser, newPhone, onTop, queriesOf, reachBottom as reachBottomOf, recordRequests, scrollToTop, seedSession, shot, startSystem, videoPlays, waitForTop, type Asked, type Session, type System } from './harness';
 
 let sys: System;
 let browser: Browser;
@@ -39,7 +39,7 @@ afterAll(async () => {
   await sys?.stop();
 });
 
-const requests = (path: string) => asked.filter((a) => a.path === path).map((a) => a.query);
+const requests = (path: string) => queriesOf(asked, path);
 const waterfall = () => onTop(page).locator('.waterfall');
 const placed = async () => Number((await waterfall().getAttribute('data-placed')) ?? 0);
 
@@ -158,14 +158,7 @@ describe('focus screen', () => {
     const video = onTop(page).locator(`video#video${id}`);
     await video.waitFor();
     expect(await video.getAttribute('src')).toMatch(new RegExp('^' + sys.base + '/media/'));
-    await page.waitForFunction(
-      (sel) => {
-        const v = document.querySelector(sel) as HTMLVideoElement | null;
-        return !!v && !v.paused && v.currentTime > 0;
-      },
-      `.page-frame--top video#video${id}`,
-      SLOW,
-    );
+    await videoPlays(page, `.page-frame--top video#video${id}`, SLOW.timeout);
     await shot(page, 'look-video');
     await page.goBack();
     await waitForTop(page, 'pages/look/look');
@@ -193,14 +186,7 @@ describe('focus screen', () => {
       await waitForTop(page, 'pages/look/test/detail');
       const sel = `.page-frame--top video#video${id}`;
       expect(await page.locator(sel).getAttribute('src')).toMatch(/^blob:/);
-      await page.waitForFunction(
-        (s) => {
-          const v = document.querySelector(s) as HTMLVideoElement | null;
-          return !!v && !v.paused && v.currentTime > 0;
-        },
-        sel,
-        SLOW,
-      );
+      await videoPlays(page, sel, SLOW.timeout);
       await shot(page, 'look-video-offline');
       expect(failed.filter((u) => u.includes('/media/'))).toEqual([]);
     } finally {

@@ -20,6 +20,7 @@ import {
   shot,
   signedCall,
   startSystem,
+  toast,
   topPage,
   waitForTop,
   type Session,
@@ -47,10 +48,6 @@ async function toMy(page: Page) {
   await onTop(page).locator('[aria-label="我的"]').click();
   await waitForTop(page, 'pages/my/my');
   await onTop(page).locator('.my-card__avatar[src]').waitFor();
-}
-
-async function toast(page: Page, text: string) {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
 }
 
 /** slides a row's face to the left with the finger, as far as `travel` screen pixels */
@@ -161,10 +158,7 @@ describe('the My screens', () => {
     await toast(page, '上传成功');
     const avatar = edit.locator('.edit__avatar-img');
     await page.waitForFunction(() => (document.querySelector('.page-frame--top .edit__avatar-img') as HTMLImageElement | null)?.src.includes('/media/'));
-    await page.waitForFunction(() => {
-      const img = document.querySelector('.page-frame--top .edit__avatar-img') as HTMLImageElement | null;
-      return !!img && img.complete && img.naturalWidth > 0;
-    });
+    await expect.poll(() => loadedImage(avatar), { timeout: 30000 }).toBe(true);
     const uploaded = await avatar.evaluate((el: HTMLImageElement) => {
       const c = document.createElement('canvas');
       c.width = el.naturalWidth;
@@ -188,10 +182,7 @@ describe('the My screens', () => {
     await waitForTop(page, 'pages/my/my');
     const fresh = onTop(page).locator('.my-card__avatar');
     await page.waitForFunction(() => (document.querySelector('.page-frame--top .my-card__avatar') as HTMLImageElement | null)?.src.includes('/media/'));
-    await page.waitForFunction(() => {
-      const img = document.querySelector('.page-frame--top .my-card__avatar') as HTMLImageElement | null;
-      return !!img && img.complete && img.naturalWidth > 0;
-    });
+    await expect.poll(() => loadedImage(fresh), { timeout: 30000 }).toBe(true);
     expect(await loadedImage(fresh)).toBe(true);
     expect(await fresh.getAttribute('src')).toContain(info.data.avatar);
     await shot(page, 'my-screen-new-avatar');

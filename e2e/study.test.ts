@@ -2,7 +2,7 @@
 // overview, a sequential run that is left and resumed, and a random run to its tally.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiSignIn, launchBrowser, newPhone, onTop, reachBottom as reachBottomOf, recordRequests, scrollToTop, seedSession, shot, signedCall, startSystem, waitForTop, type Asked, type Session, type System } from './harness';
+import { apiSignIn, launchBrowser, newPhone, onTop, queriesOf, reachBottom as reachBottomOf, recordRequests, scrollToTop, seedSession, shot, signedCall, startSystem, toast, waitForTop, type Asked, type Session, type System } from './harness';
 
 // a member of the demo branch who has not practised yet
 const MEMBER_PHONE = '13900139005';
@@ -45,7 +45,7 @@ afterAll(async () => {
 });
 
 
-const requests = (path: string) => asked.filter((a) => a.path === path).map((a) => a.query);
+const requests = (path: string) => queriesOf(asked, path);
 const top = () => onTop(page);
 const rowTitles = () => top().locator('.vpaper__title').allTextContents();
 const tab = (name: string) => top().locator('.vheader__tab', { hasText: name });
@@ -148,7 +148,7 @@ describe('study screen', () => {
     await picker.locator('.van-picker-column__item', { hasText: folders[1].favoriteName }).click();
     await page.waitForTimeout(400);
     await picker.locator('.van-picker__confirm').click();
-    await page.locator('.app-toast', { hasText: '收藏成功' }).first().waitFor({ state: 'visible', timeout: 10000 });
+    await toast(page, '收藏成功');
     const kept = top().locator('.vpaper__row', { hasText: title });
     await kept.locator('[aria-label="取消收藏"]').waitFor();
     await shot(page, 'study-list-starred');
