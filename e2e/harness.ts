@@ -330,7 +330,7 @@ export async function openAtHome(
   browser: Browser,
   sys: System,
   s: Session,
-  prepare?: (phone: { context: BrowserContext; page: Page }) => Promise<void> | void,
+  prepare?: (phone: { context: BrowserContext; page: Page }) => unknown,
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const phone = await newPhone(browser);
   await seedSession(phone.context, s);
