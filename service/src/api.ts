@@ -2,13 +2,14 @@
 // endpoint's fields. Parameters, the session or login signature check and the envelope are done here once.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceOptions, Settings } from './config';
-import type { DB } from './db/database';
+import type { Database } from './db/engine';
+import type { SharedVersion } from './db/memo';
 import type { AuthRepo } from './db/repos/auth';
-import type { collectRepo } from './db/repos/collect';
+import type { CollectRepo } from './db/repos/collect';
 import type { ContentRepo } from './db/repos/content';
-import type { messageRepo } from './db/repos/messages';
+import type { MessageRepo } from './db/repos/messages';
 import type { QuestionRepo } from './db/repos/questions';
-import type { userRepo } from './db/repos/users';
+import type { UserRepo } from './db/repos/users';
 import { ApiError, CODE, envelopeBytes, type Fields } from './envelope';
 import { mergeParams, Params, type RawParams } from './params';
 import type { CodeService } from './security/codes';
@@ -17,17 +18,19 @@ import type { CodeSender } from './security/sender';
 import type { Session, SessionService } from './security/sessions';
 
 export interface Services {
-  db: DB;
+  database: Database;
+  /** The version of the content that every member sees alike; writes of it call `changed`. */
+  contentVersion: SharedVersion;
   settings: Settings;
   options: ServiceOptions;
   now: () => number;
   mediaDir: string;
   auth: AuthRepo;
-  users: ReturnType<typeof userRepo>;
+  users: UserRepo;
   content: ContentRepo;
   questions: QuestionRepo;
-  messages: ReturnType<typeof messageRepo>;
-  collect: ReturnType<typeof collectRepo>;
+  messages: MessageRepo;
+  collect: CollectRepo;
   sessions: SessionService;
   codes: CodeService;
   sender: CodeSender;
@@ -69,11 +72,10 @@ export function endpointRegistry(app: FastifyInstance, svc: Services) {
     app.route({
       method: ['GET', 'POST'],
       url: API_BASE + servicePath,
-      // synchronous unless the handler is not: an answer costs no promise round when none is needed
-      handler: (req, reply) => {
+      handler: async (req, reply) => {
         const raw = mergeParams(req.query, req.body);
         let session: Session | null = null;
-        if (raw.sign !== undefined && raw.sign !== '') session = svc.sessions.verify(raw.uid, raw.sign, servicePath);
+        if (raw.sign !== undefined && raw.sign !== '') session = await svc.sessions.verify(raw.uid, raw.sign, servicePath);
         if (access === 'member' && !session) throw new ApiError(CODE.session, '登录已失效，请重新登录');
         if (access === 'open' && !session) {
           // a device that still holds an ended session signs with it: 401 makes the app drop it and sign anew
@@ -82,9 +84,8 @@ export function endpointRegistry(app: FastifyInstance, svc: Services) {
           const check = svc.checkLogin(raw.timestampLogin, raw.number, raw.signLogin);
           if (!check.ok) throw new ApiError(CODE.forbidden, LOGIN_MSG[check.reason]);
         }
-        const fields = handler({ p: new Params(raw), raw, session, uid: session?.uid ?? 0, req, reply });
-        if (fields instanceof Promise) return fields.then((f) => answer(reply, f));
-        answer(reply, fields);
+        const fields = await handler({ p: new Params(raw), raw, session, uid: session?.uid ?? 0, req, reply });
+        return answer(reply, fields);
       },
     });
   }

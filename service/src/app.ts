@@ -8,15 +8,15 @@ import { extname, join } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { API_BASE, endpointRegistry, type Services } from './api';
 import { repoRoot, serviceOptions, type ServiceOptions, type Settings } from './config';
-import { openDatabase } from './db/database';
-import { dbMemo } from './db/memo';
+import { openDatabase } from './db/engine';
+import { dbMemo, sharedVersion } from './db/memo';
 import { authRepo } from './db/repos/auth';
 import { collectRepo } from './db/repos/collect';
 import { contentRepo } from './db/repos/content';
 import { messageRepo } from './db/repos/messages';
 import { questionRepo } from './db/repos/questions';
 import { userRepo } from './db/repos/users';
-import { seedDemo } from './db/seed';
+import { seedIfEmpty } from './db/seed';
 import { ApiError, CODE } from './envelope';
 import { mediaDirOf, safeMediaPath } from './media/media';
 import { MalformedBody, parseBody } from './params';
@@ -72,7 +72,7 @@ const pathOnly = (url: string) => {
 
 const isLoopback = (ip: string) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
 
-export function buildApp(opts: BuildOptions): FastifyInstance {
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const options: ServiceOptions = { ...serviceOptions({}), ...opts.options };
   const now = opts.now ?? Date.now;
   const logger =
@@ -88,17 +88,31 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
 
   const app = Fastify({ logger, bodyLimit: BODY_LIMIT, routerOptions: { ignoreTrailingSlash: true } });
 
-  const { db, isNew } = openDatabase(opts.dataDir);
-  const mediaDir = mediaDirOf(opts.dataDir);
+  const database = await openDatabase({
+    dataDir: opts.dataDir,
+    url: options.databaseUrl,
+    onIdleError: (e) => app.log.warn({ err: e }, 'a database connection was lost'),
+  });
+  const { db } = database;
+  const mediaDir = options.mediaDir || mediaDirOf(opts.dataDir);
   mkdirSync(mediaDir, { recursive: true });
-  if (opts.seed && isNew) seedDemo(db, mediaDir, now());
+  let isNew = false;
+  try {
+    if (opts.seed) isNew = await seedIfEmpty(database, mediaDir, now());
+  } catch (e) {
+    await database.close();
+    throw e;
+  }
+  const contentVersion = sharedVersion(db, undefined, (e) => app.log.warn({ err: e }, 'reading the shared content version failed'));
+  await contentVersion.start();
 
   const sender = opts.sender ?? makeSender(options.sender, app.log);
   const auth = authRepo(db);
   const memo = dbMemo();
   let servicePaths: string[] = [];
   const services: Services = {
-    db,
+    database,
+    contentVersion,
     settings: opts.settings,
     options,
     now,
@@ -109,7 +123,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     questions: questionRepo(db),
     messages: messageRepo(db),
     collect: collectRepo(db),
-    sessions: sessionService(auth, memo, { idleMs: options.sessionIdleMs, now, servicePaths: () => servicePaths }),
+    sessions: sessionService(auth, { idleMs: options.sessionIdleMs, now, servicePaths: () => servicePaths, contentVersion: contentVersion.current }),
     codes: codeService(auth, sender, now, (e) => app.log.error({ err: e }, 'sending a verification code failed')),
     sender,
     checkLogin: loginVerifier(opts.settings.signingPublicKey, now),
@@ -221,7 +235,8 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
 
   app.decorate('veltaro', { services, isNew, servicePaths });
   app.addHook('onClose', async () => {
-    db.close();
+    contentVersion.stop();
+    await database.close();
   });
   return app;
 }

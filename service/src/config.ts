@@ -1,5 +1,6 @@
 // Settings of the service: the shared settings file (keys, origin, port) plus the service's own
 // environment switches, read and checked once at start.
+import { resolve } from 'node:path';
 import { loadSettings, dataDir as settingsDataDir, rootDir } from '../../scripts/settings.mjs';
 
 export interface Settings {
@@ -25,6 +26,10 @@ export interface ServiceOptions {
   maxAvatarBytes: number;
   sender: SenderConfig;
   logLevel: string;
+  /** postgres://… selects PostgreSQL; '' keeps SQLite in the data folder. */
+  databaseUrl: string;
+  /** The media folder; '' means the media folder of the data folder. */
+  mediaDir: string;
 }
 
 export interface ServiceConfig extends ServiceOptions {
@@ -44,6 +49,12 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
   return n;
 }
 
+function databaseUrl(env: NodeJS.ProcessEnv): string {
+  const url = (env.VELTARO_DATABASE_URL || '').trim();
+  if (url && !/^postgres(ql)?:\/\/./.test(url)) throw new Error('Invalid settings: VELTARO_DATABASE_URL must be a postgres:// address');
+  return url;
+}
+
 /** The service's own switches from the environment (all optional). */
 export function serviceOptions(env: NodeJS.ProcessEnv = process.env): ServiceOptions {
   const kind = env.VELTARO_SMS_SENDER || 'log';
@@ -60,6 +71,8 @@ export function serviceOptions(env: NodeJS.ProcessEnv = process.env): ServiceOpt
     maxAvatarBytes: Math.floor(positiveNumber(env, 'VELTARO_MAX_AVATAR_KB', 2048) * 1024),
     sender,
     logLevel: env.VELTARO_LOG_LEVEL || 'info',
+    databaseUrl: databaseUrl(env),
+    mediaDir: env.VELTARO_MEDIA_DIR ? resolve(rootDir, env.VELTARO_MEDIA_DIR) : '',
   };
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { validEmail } from '../../app/src/common/js/utils/validators';
-import { DEMO, SECOND, md5, member, startService, type TestService } from './helpers';
+import { DEMO, SECOND, md5, member, rowsOf, startService, type TestService } from './helpers';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -120,7 +120,7 @@ describe('signed-in requests', () => {
     ['a sign that is not hex', (c: ReturnType<TestService['client']>) => ({ uid: c.uid, sign: "' OR 1=1 --" })],
     ['only a login signature', () => svc.client().params('/app/my/info', { number: DEMO })],
   ])('%s answers 401', async (_name, forge) => {
-    const c = member(svc);
+    const c = await member(svc);
     const r = await c.call('my/info', {}, { signed: forge(c) });
     expect(r.status).toBe(200);
     expect(r.body.code).toBe(401);
@@ -129,7 +129,7 @@ describe('signed-in requests', () => {
   });
 
   it('the sign is accepted in upper case too and on every address of the session', async () => {
-    const c = member(svc);
+    const c = await member(svc);
     const upper = await c.call('my/info', {}, { signed: { uid: c.uid, timestamp: '1', sign: md5('/app/my/info?token=' + c.token).toUpperCase() } });
     expect(upper.body.code).toBe(0);
     expect((await c.call('collect/list')).body.code).toBe(0);
@@ -138,8 +138,8 @@ describe('signed-in requests', () => {
   it('a session ends after the idle time, and use keeps it alive', async () => {
     const idle = await startService({ fakeClock: true, options: { sessionIdleMs: 30 * 60_000 } });
     try {
-      const kept = member(idle);
-      const left = member(idle);
+      const kept = await member(idle);
+      const left = await member(idle);
       for (let i = 0; i < 4; i++) {
         idle.clock.now += 20 * 60_000;
         expect((await kept.call('collect/list')).body.code).toBe(0);
@@ -151,8 +151,8 @@ describe('signed-in requests', () => {
   });
 
   it('my/logout ends only that session', async () => {
-    const phone = member(svc);
-    const tablet = member(svc);
+    const phone = await member(svc);
+    const tablet = await member(svc);
     expect((await phone.call('my/logout', { phoneNumber: DEMO, userId: phone.uid }, { method: 'POST', data: { phoneNumber: DEMO, userId: phone.uid } })).body.code).toBe(0);
     expect((await phone.call('my/info')).body.code).toBe(401);
     expect((await tablet.call('my/info')).body.code).toBe(0);
@@ -165,9 +165,9 @@ describe('branch applications (auth/add)', () => {
   it('is accepted with a login signature over a random number, and with a session', async () => {
     const anon = await svc.client().call('auth/add', form, { method: 'POST', data: { flag: true } });
     expect(anon.body).toMatchObject({ code: 0 });
-    const signedIn = await member(svc).call('auth/add', { ...form, email: '' }, { method: 'POST', data: { flag: true } });
+    const signedIn = await (await member(svc)).call('auth/add', { ...form, email: '' }, { method: 'POST', data: { flag: true } });
     expect(signedIn.body.code).toBe(0);
-    const rows = svc.app.veltaro.services.db.prepare(`SELECT dept_name, user_num, phone, email FROM branch_applications ORDER BY id`).all();
+    const rows = await rowsOf(svc)`SELECT dept_name, user_num, phone, email FROM branch_applications ORDER BY id`;
     expect(rows.slice(-2)).toEqual([
       { dept_name: '新城社区党支部', user_num: 35, phone: '13812345678', email: 'zhang@example.org' },
       { dept_name: '新城社区党支部', user_num: 35, phone: '13812345678', email: '' },

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, SECOND, member, startService, type AppClient, type TestService } from './helpers';
+import { DEMO, SECOND, member, rowsOf, startService, type AppClient, type TestService } from './helpers';
 
 let svc: TestService;
 let demo: AppClient;
 let other: AppClient;
 beforeAll(async () => {
   svc = await startService();
-  demo = member(svc, DEMO);
-  other = member(svc, SECOND);
+  demo = await member(svc, DEMO);
+  other = await member(svc, SECOND);
 });
 afterAll(() => svc.close());
 
@@ -132,27 +132,26 @@ describe('the favourite flag follows adds and removals', () => {
   });
 
   it('deleting a folder leaves none of its entries behind and keeps the other folders whole', async () => {
-    const { db } = svc.app.veltaro.services;
-    const kept = db.prepare(`SELECT count(*) FROM favorite_entries WHERE favorite_id = ?`).pluck();
+    const kept = { get: async (id: number) => (await rowsOf(svc)`SELECT count(*) AS n FROM favorite_entries WHERE favorite_id = ${id}`)[0].n };
     const id = await firstOf.A();
     await post(demo, 'collect/addCollect', { favoriteName: '待删', userFavorite: '待删' });
     const all = await folders(demo);
     const doomed = all.find((f) => f.favoriteName === '待删');
     const stays = all.find((f) => f.favoriteName === '学习资料');
     await demo.call('collect/addCollectContent', { contentType: 'A', contentId: id, favoriteId: doomed.favoriteId });
-    expect(kept.get(doomed.favoriteId)).toBe(1);
-    const before = kept.get(stays.favoriteId);
+    expect(await kept.get(doomed.favoriteId)).toBe(1);
+    const before = await kept.get(stays.favoriteId);
     await post(demo, 'collect/deleteCollect', { favoriteId: doomed.favoriteId, sysStatus: doomed.sysStatus });
-    expect(kept.get(doomed.favoriteId)).toBe(0);
-    expect(kept.get(stays.favoriteId)).toBe(before);
+    expect(await kept.get(doomed.favoriteId)).toBe(0);
+    expect(await kept.get(stays.favoriteId)).toBe(before);
   });
 
   it.each([
-    ['a withdrawn article', 'A', () => svc.app.veltaro.services.db.prepare(`SELECT article_id FROM articles WHERE release_status = '0'`).pluck().get()],
-    ['a content that does not exist', 'D', () => 99999],
-    ['a book (no books are kept)', 'B', () => 1],
+    ['a withdrawn article', 'A', async () => (await rowsOf(svc)`SELECT article_id AS id FROM articles WHERE release_status = '0'`)[0].id],
+    ['a content that does not exist', 'D', async () => 99999],
+    ['a book (no books are kept)', 'B', async () => 1],
   ])('refuses to keep %s', async (_n, type, id) => {
-    const r = await demo.call('collect/addCollectContent', { contentType: type, contentId: id() });
+    const r = await demo.call('collect/addCollectContent', { contentType: type, contentId: await id() });
     expect(r.body.code).toBe(404);
   });
 });

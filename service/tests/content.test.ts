@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { member, startService, type AppClient, type TestService } from './helpers';
+import { member, rowsOf, startService, type AppClient, type TestService } from './helpers';
 
 let svc: TestService;
 let c: AppClient;
 beforeAll(async () => {
   svc = await startService();
-  c = member(svc);
+  c = await member(svc);
 });
 afterAll(() => svc.close());
 
@@ -106,8 +106,7 @@ describe('study', () => {
   });
 
   it('withdrawn and deleted articles are neither listed nor shown', async () => {
-    const { db } = svc.app.veltaro.services;
-    const hidden = db.prepare(`SELECT article_id AS id FROM articles WHERE release_status <> '1' OR del_flag <> '0'`).all() as { id: number }[];
+    const hidden = await rowsOf(svc)<{ id: number }>`SELECT article_id AS id FROM articles WHERE release_status <> '1' OR del_flag <> '0'`;
     expect(hidden.length).toBe(2);
     const listed = new Set((await allPages('category/categoryList', {})).rows.map((r: any) => r.articleId));
     for (const { id } of hidden) {
@@ -137,8 +136,7 @@ describe('activities', () => {
     const d = (await c.call('activity/activityInfo', { activityId: row.activityId, path: 'x' })).body.data;
     expect(d).toMatchObject({ activityId: row.activityId, activityName: row.activityName, activityCategoryName: '组织生活' });
     for (const k of ['personnel', 'activityPlace', 'activityTime', 'updateTime', 'activityContent', 'favorite']) expect(d[k]).not.toBeUndefined();
-    const { db } = svc.app.veltaro.services;
-    const hidden = db.prepare(`SELECT activity_id FROM activities WHERE release_status <> '1' LIMIT 1`).pluck().get();
+    const hidden = (await rowsOf(svc)`SELECT activity_id AS id FROM activities WHERE release_status <> '1' LIMIT 1`)[0].id;
     expect((await c.call('activity/activityInfo', { activityId: hidden })).body.code).toBe(404);
   });
 });
@@ -171,8 +169,7 @@ describe('search', () => {
     const both = (await c.call('index/searchMeassage', { searchContent: '', pageNum: 1, pageSize: 100 })).body;
     expect(new Set(both.rows.map((r: any) => String(r.msgType)))).toEqual(new Set(['0', '1']));
     const sys = (await c.call('message/messageList', { pageNum: 1 })).body.total;
-    const { db } = svc.app.veltaro.services;
-    const notes = db.prepare('SELECT count(*) FROM pht_notes').pluck().get() as number;
+    const notes = (await rowsOf(svc)`SELECT count(*) AS n FROM pht_notes`)[0].n as number;
     expect(both.total).toBe(sys + notes);
     const note = both.rows.find((r: any) => String(r.msgType) === '1');
     for (const k of ['id', 'readStatus', 'title', 'content', 'createTime', 'pushTime']) expect(note).toHaveProperty(k);
@@ -183,7 +180,7 @@ describe('a service with an origin of its own', () => {
   it('writes absolute media addresses into bodies', async () => {
     const other = await startService({ settings: { ...svc.settings, origin: 'https://veltaro.example' } });
     try {
-      const body = (await member(other).call('category/articleInfo', { articleId: 1 })).body.data.articleContent;
+      const body = (await (await member(other)).call('category/articleInfo', { articleId: 1 })).body.data.articleContent;
       expect(body).toContain('src="https://veltaro.example/media/img/');
       expect(body).not.toMatch(/src="\/media\//);
     } finally {

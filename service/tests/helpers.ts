@@ -5,6 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app';
 import { loadSettings } from '../../scripts/settings.mjs';
 import type { Settings } from '../src/config';
@@ -21,6 +23,8 @@ export interface TestService {
   dataDir: string;
   codes: Map<string, string>;
   clock: { now: number };
+  /** The PostgreSQL database of the service, '' on SQLite. */
+  databaseUrl: string;
   client(): AppClient;
   close(): Promise<void>;
 }
@@ -29,9 +33,34 @@ export function tempDir(prefix = 'veltaro-test-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
 
-/** Starts a seeded service on port 0; `clock.now` drives its time when `fakeClock` is set. */
+/** The engine of this run: PostgreSQL when the run started a cluster for the tests (see pg-setup.ts). */
+export const ENGINE: 'sqlite' | 'postgres' = process.env.VELTARO_TEST_PG_URL ? 'postgres' : 'sqlite';
+
+/** A new empty database of this run's engine: its address, or '' for SQLite (a file in the data folder). */
+export async function freshDatabaseUrl(): Promise<string> {
+  const admin = process.env.VELTARO_TEST_PG_URL;
+  if (!admin) return '';
+  const name = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin);
+  url.pathname = '/' + name;
+  return url.toString();
+}
+
+/**
+ * Starts a seeded service on port 0; `clock.now` drives its time when `fakeClock` is set. Each
+ * service has its own data folder and database unless `dataDir` and `options.databaseUrl` are
+ * given (a second instance of the same system).
+ */
 export async function startService(opts: { fakeClock?: boolean } & Partial<BuildOptions> = {}): Promise<TestService> {
   const dataDir = opts.dataDir ?? tempDir();
+  const databaseUrl = opts.options?.databaseUrl ?? (opts.dataDir ? '' : await freshDatabaseUrl());
   const settings = loadSettings({ VELTARO_DATA: dataDir }) as Settings;
   const codes = new Map<string, string>();
   const sender: CodeSender = {
@@ -39,13 +68,14 @@ export async function startService(opts: { fakeClock?: boolean } & Partial<Build
     lastCode: (n) => codes.get(n),
   };
   const clock = { now: Date.now() };
-  const app = buildApp({
+  const app = await buildApp({
     dataDir,
     settings,
     sender,
     seed: true,
     ...(opts.fakeClock ? { now: () => clock.now } : {}),
     ...opts,
+    options: { ...opts.options, databaseUrl },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
@@ -57,10 +87,11 @@ export async function startService(opts: { fakeClock?: boolean } & Partial<Build
     dataDir,
     codes,
     clock,
+    databaseUrl,
     client: () => new AppClient(base, settings, () => (opts.fakeClock ? clock.now : Date.now())),
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
   return svc;
@@ -154,12 +185,21 @@ export class AppClient {
 }
 
 /** A client holding a fresh session of a member (the sign-in itself is tested in auth.test.ts). */
-export function member(svc: TestService, number = DEMO): AppClient {
+export async function member(svc: TestService, number = DEMO): Promise<AppClient> {
   const { users, sessions } = svc.app.veltaro.services;
-  const user = users.byPhone(number);
+  const user = await users.byPhone(number);
   if (!user) throw new Error('no member ' + number);
   const c = svc.client();
-  c.token = sessions.issue(user.userId);
+  c.token = await sessions.issue(user.userId);
   c.uid = user.userId;
   return c;
 }
+
+/** The service's database, for checks that read or change rows behind the endpoints. */
+export const dbOf = (svc: TestService) => svc.app.veltaro.services.database.db;
+
+/** Rows of a query written for both engines, with its values bound: await rowsOf(svc)`SELECT … ${v}`. */
+export const rowsOf =
+  (svc: TestService) =>
+  async <T = any>(strings: TemplateStringsArray, ...values: unknown[]): Promise<T[]> =>
+    (await sql<T>(strings, ...values).execute(dbOf(svc))).rows;

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, HEADER, encodeQuery, member, startService, type AppClient, type TestService } from './helpers';
+import { DEMO, HEADER, encodeQuery, dbOf, member, rowsOf, startService, type AppClient, type TestService } from './helpers';
 
 let svc: TestService;
 let demo: AppClient;
 let before: { tables: unknown; users: unknown };
 beforeAll(async () => {
   svc = await startService();
-  demo = member(svc, DEMO);
-  before = { tables: tables(), users: users() };
+  demo = await member(svc, DEMO);
+  before = { tables: await tables(), users: await users() };
 });
 afterAll(() => svc.close());
 
@@ -19,8 +19,8 @@ const HOSTILE = [
   '%_\\',
 ];
 
-const tables = () => svc.app.veltaro.services.db.prepare(`SELECT count(*) FROM sqlite_master WHERE type = 'table'`).pluck().get();
-const users = () => svc.app.veltaro.services.db.prepare(`SELECT count(*) FROM users`).pluck().get();
+const tables = async () => (await dbOf(svc).introspection.getTables()).length;
+const users = async () => (await rowsOf(svc)`SELECT count(*) AS n FROM users`)[0].n;
 
 describe('SQL metacharacters and markup are data', () => {
   it.each(HOSTILE)('a folder named %s is stored and read back unchanged', async (text) => {
@@ -42,7 +42,7 @@ describe('SQL metacharacters and markup are data', () => {
     const form = { deptName: text.slice(0, 25), userNum: '12', leader: text.slice(0, 20), phone: '13812345678', email: '' };
     const r = await svc.client().call('auth/add', form, { method: 'POST', data: { flag: true } });
     expect(r.body.code).toBe(0);
-    const row = svc.app.veltaro.services.db.prepare(`SELECT dept_name, leader FROM branch_applications ORDER BY id DESC LIMIT 1`).get();
+    const [row] = await rowsOf(svc)`SELECT dept_name, leader FROM branch_applications ORDER BY id DESC LIMIT 1`;
     expect(row).toEqual({ dept_name: form.deptName, leader: form.leader });
   });
 
@@ -61,7 +61,7 @@ describe('SQL metacharacters and markup are data', () => {
   });
 
   it('after all of it the database is whole', async () => {
-    expect({ tables: tables(), users: users() }).toEqual(before);
+    expect({ tables: await tables(), users: await users() }).toEqual(before);
   });
 });
 
@@ -114,8 +114,9 @@ describe('malformed requests answer an error envelope', () => {
 
   it('a failure inside the service answers code 5000 without details', async () => {
     const broken = await startService();
-    const c = member(broken, DEMO);
-    broken.app.veltaro.services.db.exec('DROP TABLE favorite_folders');
+    const c = await member(broken, DEMO);
+    await rowsOf(broken)`DROP TABLE favorite_entries`;
+    await rowsOf(broken)`DROP TABLE favorite_folders`;
     const r = await c.call('collect/list');
     expect(r.status).toBe(500);
     expect(r.body).toEqual({ code: 5000, msg: expect.any(String) });

@@ -6,8 +6,8 @@ let demo: AppClient;
 let second: AppClient;
 beforeAll(async () => {
   svc = await startService();
-  demo = member(svc, DEMO);
-  second = member(svc, SECOND);
+  demo = await member(svc, DEMO);
+  second = await member(svc, SECOND);
 });
 afterAll(() => svc.close());
 

@@ -1,13 +1,14 @@
 import { existsSync } from 'node:fs';
+import { sql } from 'kysely';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, SECOND, encodeQuery, member, startService, type AppClient, type TestService } from './helpers';
+import { DEMO, SECOND, encodeQuery, member, rowsOf, startService, type AppClient, type TestService } from './helpers';
 
 let svc: TestService;
 let demo: AppClient;
 beforeAll(async () => {
   svc = await startService({ options: { maxAvatarBytes: 4096 } });
-  demo = member(svc, DEMO);
+  demo = await member(svc, DEMO);
 });
 afterAll(() => svc.close());
 
@@ -57,17 +58,16 @@ describe('profile', () => {
   });
 
   it('a member without a recorded sex gets no sex, and a save with -1 leaves it unset', async () => {
-    const { db } = svc.app.veltaro.services;
-    const c = member(svc, '13900139005');
-    db.prepare('UPDATE users SET sex = NULL WHERE user_id = ?').run(c.uid);
+    const c = await member(svc, '13900139005');
+    await rowsOf(svc)`UPDATE users SET sex = NULL WHERE user_id = ${c.uid}`;
     expect(await info(c)).not.toHaveProperty('sex');
     expect((await update(c, { sex: -1, birthday: '2016-07-01' })).body.code).toBe(0);
-    expect(db.prepare('SELECT sex FROM users WHERE user_id = ?').pluck().get(c.uid)).toBeNull();
+    expect((await rowsOf(svc)`SELECT sex FROM users WHERE user_id = ${c.uid}`)[0].sex).toBeNull();
     expect(await info(c)).toMatchObject({ birthday: '2016-07-01' });
   });
 
   it("a userId of another member changes only the caller's own profile", async () => {
-    const other = member(svc, SECOND);
+    const other = await member(svc, SECOND);
     const theirs = await info(other);
     expect((await update(demo, { userId: other.uid, sex: 0, birthday: '2012-07-01' })).body.code).toBe(0);
     expect(await info(other)).toEqual(theirs);
@@ -135,19 +135,18 @@ describe('account cancellation', () => {
   it('ends the sessions, removes the favourites, and the number can no longer sign in', async () => {
     const own = await startService();
     try {
-      const phone = member(own, DEMO);
-      const tablet = member(own, DEMO);
+      const phone = await member(own, DEMO);
+      const tablet = await member(own, DEMO);
       const uid = phone.uid;
       const r = await phone.call('my/cacel', { phoneNumber: DEMO, userId: uid }, { method: 'POST', data: { phoneNumber: DEMO, userId: uid } });
       expect(r.body.code).toBe(0);
       for (const c of [phone, tablet]) expect((await c.call('collect/list')).body.code).toBe(401);
-      const { db } = own.app.veltaro.services;
       for (const table of ['favorite_entries', 'favorite_folders', 'user_answers', 'message_reads', 'sessions'])
-        expect(db.prepare(`SELECT count(*) FROM ${table} WHERE user_id = ?`).pluck().get(uid)).toBe(0);
+        expect((await rowsOf(own)`SELECT count(*) AS n FROM ${sql.table(table)} WHERE user_id = ${uid}`)[0].n).toBe(0);
       const anon = own.client();
       expect((await anon.call('auth/loginVerifyCode', { number: DEMO })).body.code).toBe(500);
       expect((await anon.call('auth/login', { number: DEMO, verifyCode: '123456' }, { method: 'POST' })).body.code).toBe(400);
-      const branch = (await member(own, '13900139001').call('my/partyBranch', { deptId: 1 })).body.data;
+      const branch = (await (await member(own, '13900139001')).call('my/partyBranch', { deptId: 1 })).body.data;
       expect(branch.chengyuan.map((m: any) => m.userName)).not.toContain('王晓明');
     } finally {
       await own.close();
@@ -159,7 +158,7 @@ describe('after cancellation on the same device', () => {
   it('the token left on the device gets 401 on the login screen, so the app drops it and signs anew', async () => {
     const own = await startService();
     try {
-      const c = member(own, DEMO);
+      const c = await member(own, DEMO);
       await c.call('my/cacel', { phoneNumber: DEMO, userId: c.uid }, { method: 'POST' });
       // the device still holds the token, so the code request is signed with it
       const stale = await c.call('auth/loginVerifyCode', { number: DEMO });

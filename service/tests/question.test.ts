@@ -5,7 +5,7 @@ let svc: TestService;
 let demo: AppClient;
 beforeAll(async () => {
   svc = await startService();
-  demo = member(svc, DEMO);
+  demo = await member(svc, DEMO);
 });
 afterAll(() => svc.close());
 
@@ -27,7 +27,7 @@ const record = (q: any, answer: string, c: AppClient = demo) => ({
 describe('progress', () => {
   it('the bank and the demo member: 3 of 12 single, 0 of 10 multiple, 8 of 8 fill-in', async () => {
     expect(await data(demo, 'question/questionInfo')).toEqual({ sumA: 12, userA: 3, sumB: 10, userB: 0, sumC: 8, userC: 8, sum: 30 });
-    expect(await data(member(svc, SECOND), 'question/questionInfo')).toMatchObject({ userA: 0, userB: 0, userC: 0 });
+    expect(await data(await member(svc, SECOND), 'question/questionInfo')).toMatchObject({ userA: 0, userB: 0, userC: 0 });
   });
 
   it('saving an answer moves the progress and the next unanswered question', async () => {
@@ -103,7 +103,7 @@ describe('saving answers', () => {
   });
 
   it("a fill-in answer is stored as typed, for the asking member only", async () => {
-    const second = member(svc, SECOND);
+    const second = await member(svc, SECOND);
     const q = (await data(second, 'question/selectQuestionInfo', { type: 'C' })).question;
     const typed = "共产主义'; DROP TABLE user_answers; --";
     expect((await second.call('question/saveTest', record(q, typed, second))).body.code).toBe(0);

@@ -1,32 +1,73 @@
-// Values computed from the database and kept only while the database is unchanged. The version
-// is read afresh for every request (the session check does it): PRAGMA data_version moves when
-// another connection commits, total_changes() when this connection writes anything. A changed
-// version drops everything kept, so a kept value is never older than the data it came from.
-import type { DB } from './database';
+// Values computed from shared content (the pages every member sees alike), kept in memory while
+// that content is unchanged. Every write of such content moves its version in the database; each
+// instance reads the version every SHARED_POLL_MS, and its own writes move it at once, so a page
+// kept by any instance is never older than SHARED_POLL_MS after a write anywhere.
+import type { DB, Executor } from './engine';
 
 const MAX_ENTRIES = 5000;
+/** How often an instance reads the shared versions; the bound for another instance's write to show. */
+export const SHARED_POLL_MS = 200;
 
-/** Reads the database's version: equal texts mean that nothing was written in between. */
-export function databaseVersion(db: DB): () => string {
-  const dataVersion = db.prepare('PRAGMA data_version').pluck();
-  const changes = db.prepare('SELECT total_changes()').pluck();
-  return () => `${dataVersion.get()}:${changes.get()}`;
+export const CONTENT = 'content';
+
+export function sharedVersion(db: DB, name: string = CONTENT, onError: (e: unknown) => void = () => {}) {
+  let stored = '';
+  let local = 0;
+  let timer: NodeJS.Timeout | null = null;
+
+  const refresh = async () => {
+    try {
+      const row = await db.selectFrom('shared_versions').select('version').where('name', '=', name).executeTakeFirst();
+      stored = String(row?.version ?? 0);
+    } catch (e) {
+      // the database is away: what is kept stays until it answers again
+      onError(e);
+    }
+  };
+
+  return {
+    refresh,
+    /** Starts reading the version in the background. */
+    async start() {
+      await refresh();
+      timer ??= setInterval(() => void refresh(), SHARED_POLL_MS);
+      timer.unref();
+    },
+    stop() {
+      if (timer) clearInterval(timer);
+      timer = null;
+    },
+    /** Equal texts mean that no write of the content was seen in between. */
+    current: () => `${stored}:${local}`,
+    /** Records a write of the content, inside the writer's transaction. */
+    async changed(exec: Executor) {
+      await exec
+        .insertInto('shared_versions')
+        .values({ name, version: 1 })
+        .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ version: eb(eb.ref('shared_versions.version'), '+', 1) })))
+        .execute();
+      local++;
+    },
+  };
 }
+
+export type SharedVersion = ReturnType<typeof sharedVersion>;
 
 export function dbMemo() {
   let key = '';
   let entries = new Map<string, unknown>();
 
   return {
-    /** The value under `name` for the database at `version`, computed by `make` when missing. */
-    get<T>(version: string, name: string, make: () => T): T {
+    /** The value under `name` for the content at `version`, computed by `make` when missing. */
+    async get<T>(version: string, name: string, make: () => Promise<T>): Promise<T> {
       if (version !== key) {
         key = version;
         entries = new Map();
       }
       let value = entries.get(name) as T | undefined;
       if (value === undefined) {
-        value = make();
+        value = await make();
+        if (key !== version) return value;
         if (entries.size >= MAX_ENTRIES) entries = new Map();
         entries.set(name, value);
       }

@@ -1,229 +1,283 @@
-// Schema, in numbered steps; the database remembers the last step it ran (user_version).
-import type { Database } from 'better-sqlite3';
+// The schema, in numbered steps run by Kysely's migrator on either engine. The migrator keeps the
+// steps it ran in its own table and runs new ones in one transaction: on PostgreSQL under an
+// advisory lock, on SQLite inside one immediate (write-locked) transaction, so instances that
+// start together run each step once.
+import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Engine } from './engine';
 
-const STEPS: string[] = [
-  `
-  CREATE TABLE depts (
-    dept_id    INTEGER PRIMARY KEY,
-    dept_name  TEXT NOT NULL,
-    sort       INTEGER NOT NULL DEFAULT 0
-  );
+type Column = (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
 
-  CREATE TABLE users (
-    user_id         INTEGER PRIMARY KEY,
-    phone           TEXT NOT NULL UNIQUE,
-    user_name       TEXT NOT NULL,
-    avatar          TEXT NOT NULL DEFAULT '',
-    sex             INTEGER,                      -- 0 male, 1 female, NULL not given
-    birthday        TEXT,                         -- political birthday, YYYY-MM-DD
-    dept_id         INTEGER REFERENCES depts(dept_id),
-    post_names      TEXT NOT NULL DEFAULT '',
-    committee_post  TEXT,                         -- post in the branch committee, NULL for none
-    committee_sort  INTEGER NOT NULL DEFAULT 0,
-    status          INTEGER NOT NULL DEFAULT 0,   -- 0 active, 1 cancelled
-    created_at      INTEGER NOT NULL
-  );
-  CREATE INDEX users_dept ON users(dept_id, status);
+/** The few column kinds whose name differs between the engines. */
+function kinds(engine: Engine) {
+  const pg = engine === 'postgres';
+  return {
+    /** a whole-number key the database numbers itself (explicit values allowed) */
+    id: ((c) => (pg ? c.generatedByDefaultAsIdentity().primaryKey() : c.primaryKey())) as Column,
+    bytes: pg ? ('bytea' as const) : ('blob' as const),
+  };
+}
 
-  -- A session keeps no token: only, per service address, the SHA-256 of the sign that the token gives.
-  CREATE TABLE sessions (
-    session_id    INTEGER PRIMARY KEY,
-    user_id       INTEGER NOT NULL REFERENCES users(user_id),
-    created_at    INTEGER NOT NULL,
-    last_used_at  INTEGER NOT NULL
-  );
-  CREATE INDEX sessions_user ON sessions(user_id, last_used_at);
+async function exists(db: Kysely<any>, table: string): Promise<boolean> {
+  const tables = await db.introspection.getTables();
+  return tables.some((t) => t.name === table);
+}
 
-  CREATE TABLE session_signs (
-    session_id  INTEGER NOT NULL REFERENCES sessions(session_id) ON DELETE CASCADE,
-    path        TEXT NOT NULL,
-    digest      BLOB NOT NULL,
-    PRIMARY KEY (session_id, path)
-  ) WITHOUT ROWID;
+/** The first schema. A database made before the migrator (SQLite, user_version 1) already holds it. */
+function initial(engine: Engine): Migration {
+  const k = kinds(engine);
+  return {
+    async up(db) {
+      if (await exists(db, 'users')) return;
+      const s = db.schema;
+      await s.createTable('depts')
+        .addColumn('dept_id', 'integer', k.id)
+        .addColumn('dept_name', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
 
-  -- One live code per number, kept as a salted hash.
-  CREATE TABLE verification_codes (
-    number      TEXT PRIMARY KEY,
-    code_hash   BLOB NOT NULL,
-    salt        BLOB NOT NULL,
-    sent_at     INTEGER NOT NULL,
-    expires_at  INTEGER NOT NULL,
-    tries       INTEGER NOT NULL DEFAULT 0
-  );
+      await s.createTable('users')
+        .addColumn('user_id', 'integer', k.id)
+        .addColumn('phone', 'text', (c) => c.notNull().unique())
+        .addColumn('user_name', 'text', (c) => c.notNull())
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sex', 'integer')
+        .addColumn('birthday', 'text')
+        .addColumn('dept_id', 'integer', (c) => c.references('depts.dept_id'))
+        .addColumn('post_names', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('committee_post', 'text')
+        .addColumn('committee_sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await s.createIndex('users_dept').on('users').columns(['dept_id', 'status']).execute();
 
-  CREATE TABLE branch_applications (
-    id          INTEGER PRIMARY KEY,
-    dept_name   TEXT NOT NULL,
-    user_num    INTEGER NOT NULL,
-    leader      TEXT NOT NULL,
-    phone       TEXT NOT NULL,
-    email       TEXT NOT NULL DEFAULT '',
-    created_at  INTEGER NOT NULL
-  );
+      // a session keeps no token: only, per service address, the SHA-256 of the sign that the token gives
+      await s.createTable('sessions')
+        .addColumn('session_id', 'integer', k.id)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.user_id'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_used_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await s.createIndex('sessions_user').on('sessions').columns(['user_id', 'last_used_at']).execute();
 
-  CREATE TABLE categories (
-    id         INTEGER PRIMARY KEY,
-    parent_id  INTEGER REFERENCES categories(id),
-    name       TEXT NOT NULL,
-    sort       INTEGER NOT NULL DEFAULT 0
-  );
+      await s.createTable('session_signs')
+        .addColumn('session_id', 'integer', (c) => c.notNull().references('sessions.session_id').onDelete('cascade'))
+        .addColumn('path', 'text', (c) => c.notNull())
+        .addColumn('digest', k.bytes, (c) => c.notNull())
+        .addPrimaryKeyConstraint('session_signs_pk', ['session_id', 'path'])
+        .execute();
 
-  -- the long texts stand last: a row is read up to the last column a query needs, so lists never touch them
-  CREATE TABLE articles (
-    article_id      INTEGER PRIMARY KEY,
-    category_id     INTEGER NOT NULL REFERENCES categories(id),
-    release_status  TEXT NOT NULL DEFAULT '1',
-    del_flag        TEXT NOT NULL DEFAULT '0',
-    create_time     TEXT NOT NULL,
-    update_time     TEXT NOT NULL,
-    title           TEXT NOT NULL,
-    pic             TEXT NOT NULL DEFAULT '',
-    issued          TEXT NOT NULL DEFAULT '',
-    source          TEXT NOT NULL DEFAULT '',
-    summarize       TEXT NOT NULL DEFAULT '',
-    search_text     TEXT NOT NULL DEFAULT '',
-    content         TEXT NOT NULL DEFAULT ''
-  );
-  CREATE INDEX articles_category ON articles(category_id, release_status, del_flag, create_time);
+      // one live code per number, kept as a salted hash
+      await s.createTable('verification_codes')
+        .addColumn('number', 'text', (c) => c.primaryKey())
+        .addColumn('code_hash', k.bytes, (c) => c.notNull())
+        .addColumn('salt', k.bytes, (c) => c.notNull())
+        .addColumn('sent_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
 
-  CREATE TABLE activity_categories (
-    id    INTEGER PRIMARY KEY,
-    name  TEXT NOT NULL
-  );
+      await s.createTable('branch_applications')
+        .addColumn('id', 'integer', k.id)
+        .addColumn('dept_name', 'text', (c) => c.notNull())
+        .addColumn('user_num', 'integer', (c) => c.notNull())
+        .addColumn('leader', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
 
-  CREATE TABLE activities (
-    activity_id     INTEGER PRIMARY KEY,
-    category_id     INTEGER NOT NULL REFERENCES activity_categories(id),
-    release_status  TEXT NOT NULL DEFAULT '1',
-    del_flag        TEXT NOT NULL DEFAULT '0',
-    activity_time   TEXT NOT NULL,
-    update_time     TEXT NOT NULL,
-    name            TEXT NOT NULL,
-    cover           TEXT NOT NULL DEFAULT '',
-    summarize       TEXT NOT NULL DEFAULT '',
-    personnel       TEXT NOT NULL DEFAULT '',
-    place           TEXT NOT NULL DEFAULT '',
-    search_text     TEXT NOT NULL DEFAULT '',
-    content         TEXT NOT NULL DEFAULT ''
-  );
-  CREATE INDEX activities_category ON activities(category_id, release_status, del_flag, activity_time);
+      await s.createTable('categories')
+        .addColumn('id', 'integer', k.id)
+        .addColumn('parent_id', 'integer', (c) => c.references('categories.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
 
-  -- Featured media: a video with an optional cover picture.
-  CREATE TABLE finds (
-    find_id      INTEGER PRIMARY KEY,
-    category_id  INTEGER NOT NULL REFERENCES activity_categories(id),
-    title        TEXT NOT NULL,
-    find_time    TEXT NOT NULL,
-    dept_name    TEXT NOT NULL DEFAULT '',
-    file_cover   TEXT NOT NULL DEFAULT '',
-    file_url     TEXT NOT NULL,
-    status       TEXT NOT NULL DEFAULT '1',
-    del_flag     TEXT NOT NULL DEFAULT '0'
-  );
-  CREATE INDEX finds_category ON finds(category_id, status, del_flag, find_time);
+      // the long texts stand last: SQLite reads a row up to the last column a query needs
+      await s.createTable('articles')
+        .addColumn('article_id', 'integer', k.id)
+        .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
+        .addColumn('release_status', 'text', (c) => c.notNull().defaultTo('1'))
+        .addColumn('del_flag', 'text', (c) => c.notNull().defaultTo('0'))
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .addColumn('update_time', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('pic', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('issued', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('source', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('summarize', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('search_text', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await s.createIndex('articles_category').on('articles')
+        .columns(['category_id', 'release_status', 'del_flag', 'create_time']).execute();
 
-  CREATE TABLE banners (
-    banner_id  INTEGER PRIMARY KEY,
-    banner     TEXT NOT NULL,
-    link       TEXT NOT NULL DEFAULT '',
-    sort       INTEGER NOT NULL DEFAULT 0
-  );
+      await s.createTable('activity_categories')
+        .addColumn('id', 'integer', k.id)
+        .addColumn('name', 'text', (c) => c.notNull())
+        .execute();
 
-  CREATE TABLE headlines (
-    id          INTEGER PRIMARY KEY,
-    title       TEXT NOT NULL,
-    article_id  INTEGER REFERENCES articles(article_id),
-    sort        INTEGER NOT NULL DEFAULT 0
-  );
+      await s.createTable('activities')
+        .addColumn('activity_id', 'integer', k.id)
+        .addColumn('category_id', 'integer', (c) => c.notNull().references('activity_categories.id'))
+        .addColumn('release_status', 'text', (c) => c.notNull().defaultTo('1'))
+        .addColumn('del_flag', 'text', (c) => c.notNull().defaultTo('0'))
+        .addColumn('activity_time', 'text', (c) => c.notNull())
+        .addColumn('update_time', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('cover', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('summarize', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('personnel', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('place', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('search_text', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await s.createIndex('activities_category').on('activities')
+        .columns(['category_id', 'release_status', 'del_flag', 'activity_time']).execute();
 
-  CREATE TABLE questions (
-    question_id    INTEGER PRIMARY KEY,
-    question_type  TEXT NOT NULL CHECK (question_type IN ('A', 'B', 'C')),
-    order_num      INTEGER NOT NULL,
-    content        TEXT NOT NULL,
-    answer         TEXT NOT NULL,
-    UNIQUE (question_type, order_num)
-  );
+      // featured media: a video with an optional cover picture
+      await s.createTable('finds')
+        .addColumn('find_id', 'integer', k.id)
+        .addColumn('category_id', 'integer', (c) => c.notNull().references('activity_categories.id'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('find_time', 'text', (c) => c.notNull())
+        .addColumn('dept_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('file_cover', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('file_url', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('1'))
+        .addColumn('del_flag', 'text', (c) => c.notNull().defaultTo('0'))
+        .execute();
+      await s.createIndex('finds_category').on('finds').columns(['category_id', 'status', 'del_flag', 'find_time']).execute();
 
-  CREATE TABLE question_options (
-    question_id  INTEGER NOT NULL REFERENCES questions(question_id),
-    code         TEXT NOT NULL,
-    content      TEXT NOT NULL,
-    sort         INTEGER NOT NULL,
-    PRIMARY KEY (question_id, code)
-  ) WITHOUT ROWID;
+      await s.createTable('banners')
+        .addColumn('banner_id', 'integer', k.id)
+        .addColumn('banner', 'text', (c) => c.notNull())
+        .addColumn('link', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
 
-  CREATE TABLE user_answers (
-    user_id        INTEGER NOT NULL REFERENCES users(user_id),
-    question_id    INTEGER NOT NULL REFERENCES questions(question_id),
-    question_type  TEXT NOT NULL,
-    answer         TEXT NOT NULL,
-    updated_at     INTEGER NOT NULL,
-    PRIMARY KEY (user_id, question_id)
-  ) WITHOUT ROWID;
+      await s.createTable('headlines')
+        .addColumn('id', 'integer', k.id)
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('article_id', 'integer', (c) => c.references('articles.article_id'))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
 
-  CREATE TABLE sys_messages (
-    sm_id             INTEGER PRIMARY KEY,
-    create_time       TEXT NOT NULL,
-    actual_push_time  TEXT NOT NULL,
-    title             TEXT NOT NULL,
-    content           TEXT NOT NULL,
-    search_text       TEXT NOT NULL DEFAULT ''
-  );
+      await s.createTable('questions')
+        .addColumn('question_id', 'integer', k.id)
+        .addColumn('question_type', 'text', (c) => c.notNull())
+        .addColumn('order_num', 'integer', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('answer', 'text', (c) => c.notNull())
+        .addCheckConstraint('questions_type', sql`question_type IN ('A', 'B', 'C')`)
+        .addUniqueConstraint('questions_order', ['question_type', 'order_num'])
+        .execute();
 
-  CREATE TABLE pht_days (
-    pht_id            INTEGER PRIMARY KEY,
-    actual_push_time  TEXT NOT NULL,
-    create_time       TEXT NOT NULL
-  );
+      await s.createTable('question_options')
+        .addColumn('question_id', 'integer', (c) => c.notNull().references('questions.question_id'))
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('question_options_pk', ['question_id', 'code'])
+        .execute();
 
-  CREATE TABLE pht_notes (
-    phtn_id      INTEGER PRIMARY KEY,
-    pht_id       INTEGER NOT NULL REFERENCES pht_days(pht_id),
-    title        TEXT NOT NULL,
-    content      TEXT NOT NULL,
-    search_text  TEXT NOT NULL DEFAULT '',
-    sort         INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX pht_notes_day ON pht_notes(pht_id, sort);
+      await s.createTable('user_answers')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.user_id'))
+        .addColumn('question_id', 'integer', (c) => c.notNull().references('questions.question_id'))
+        .addColumn('question_type', 'text', (c) => c.notNull())
+        .addColumn('answer', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('user_answers_pk', ['user_id', 'question_id'])
+        .execute();
 
-  -- msg_type 0: system message (sm_id), 1: party-history day (pht_id)
-  CREATE TABLE message_reads (
-    user_id     INTEGER NOT NULL REFERENCES users(user_id),
-    msg_type    INTEGER NOT NULL,
-    message_id  INTEGER NOT NULL,
-    read_at     INTEGER NOT NULL,
-    PRIMARY KEY (user_id, msg_type, message_id)
-  ) WITHOUT ROWID;
+      await s.createTable('sys_messages')
+        .addColumn('sm_id', 'integer', k.id)
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .addColumn('actual_push_time', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('search_text', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
 
-  CREATE TABLE favorite_folders (
-    favorite_id    INTEGER PRIMARY KEY,
-    user_id        INTEGER NOT NULL REFERENCES users(user_id),
-    favorite_name  TEXT NOT NULL,
-    sys_status     TEXT NOT NULL DEFAULT '0',   -- '1' for the folder made for adds without a folder
-    create_time    TEXT NOT NULL
-  );
-  CREATE INDEX favorite_folders_user ON favorite_folders(user_id);
+      await s.createTable('pht_days')
+        .addColumn('pht_id', 'integer', k.id)
+        .addColumn('actual_push_time', 'text', (c) => c.notNull())
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute();
 
-  CREATE TABLE favorite_entries (
-    id            INTEGER PRIMARY KEY,
-    user_id       INTEGER NOT NULL REFERENCES users(user_id),
-    favorite_id   INTEGER NOT NULL REFERENCES favorite_folders(favorite_id) ON DELETE CASCADE,
-    content_type  TEXT NOT NULL,
-    content_id    INTEGER NOT NULL,
-    create_time   TEXT NOT NULL,
-    UNIQUE (favorite_id, content_type, content_id)
-  );
-  CREATE INDEX favorite_entries_content ON favorite_entries(user_id, content_type, content_id);
-  `,
-];
+      await s.createTable('pht_notes')
+        .addColumn('phtn_id', 'integer', k.id)
+        .addColumn('pht_id', 'integer', (c) => c.notNull().references('pht_days.pht_id'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('search_text', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await s.createIndex('pht_notes_day').on('pht_notes').columns(['pht_id', 'sort']).execute();
 
-export function migrate(db: Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let i = current; i < STEPS.length; i++) {
-    db.transaction(() => {
-      db.exec(STEPS[i]);
-      db.pragma(`user_version = ${i + 1}`);
-    })();
-  }
+      // msg_type 0: system message (sm_id), 1: party-history day (pht_id)
+      await s.createTable('message_reads')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.user_id'))
+        .addColumn('msg_type', 'integer', (c) => c.notNull())
+        .addColumn('message_id', 'integer', (c) => c.notNull())
+        .addColumn('read_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('message_reads_pk', ['user_id', 'msg_type', 'message_id'])
+        .execute();
+
+      await s.createTable('favorite_folders')
+        .addColumn('favorite_id', 'integer', k.id)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.user_id'))
+        .addColumn('favorite_name', 'text', (c) => c.notNull())
+        .addColumn('sys_status', 'text', (c) => c.notNull().defaultTo('0'))
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute();
+      await s.createIndex('favorite_folders_user').on('favorite_folders').column('user_id').execute();
+
+      await s.createTable('favorite_entries')
+        .addColumn('id', 'integer', k.id)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.user_id'))
+        .addColumn('favorite_id', 'integer', (c) => c.notNull().references('favorite_folders.favorite_id').onDelete('cascade'))
+        .addColumn('content_type', 'text', (c) => c.notNull())
+        .addColumn('content_id', 'integer', (c) => c.notNull())
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .addUniqueConstraint('favorite_entries_once', ['favorite_id', 'content_type', 'content_id'])
+        .execute();
+      await s.createIndex('favorite_entries_content').on('favorite_entries').columns(['user_id', 'content_type', 'content_id']).execute();
+    },
+  };
+}
+
+/** What several instances share beyond the records: versions of kept content and limit counters. */
+const shared: Migration = {
+  async up(db) {
+    await db.schema.createTable('shared_versions')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('version', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createTable('limit_counters')
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('limit_counters_pk', ['key', 'window_start'])
+      .execute();
+    // sign-in removes ended sessions of every member: found by their last use
+    await db.schema.createIndex('sessions_last_used').on('sessions').column('last_used_at').execute();
+  },
+};
+
+export function migrations(engine: Engine): Record<string, Migration> {
+  return {
+    '0001_schema': initial(engine),
+    '0002_shared_state': shared,
+  };
+}
+
+export function migrationProvider(engine: Engine): MigrationProvider {
+  return { getMigrations: async () => migrations(engine) };
+}
+
+/** The name of the last step: a database whose last step is this one is current. */
+export function latestMigration(engine: Engine): string {
+  return Object.keys(migrations(engine)).sort().at(-1)!;
 }

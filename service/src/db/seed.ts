@@ -3,7 +3,8 @@
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { DB } from './database';
+import { sql } from 'kysely';
+import type { Database, Engine, Trx } from './engine';
 import { plainText } from './text';
 import { dateText, OFFSET_MS, timeText } from './time';
 import { PALETTES, pictureSvg, type Motif } from '../media/pictures';
@@ -74,7 +75,7 @@ function body(paragraphs: string[], pic: string | null, video: { src: string; po
   return parts.join('');
 }
 
-export function seedDemo(db: DB, mediaDir: string, now: number): void {
+async function seedDemo(trx: Trx, engine: Engine, mediaDir: string, now: number): Promise<void> {
   const rand = rng(20240701);
   const pick = <T>(xs: T[]) => xs[Math.floor(rand() * xs.length)];
   const paras = (n: number) => Array.from({ length: n }, () => pick(D.PARAGRAPHS));
@@ -85,53 +86,58 @@ export function seedDemo(db: DB, mediaDir: string, now: number): void {
     pics.make(`body-${i + 1}`, ['党旗飘扬', '学习现场', '志愿服务', '重温誓词', '红色足迹', '邻里守望', '理论宣讲', '初心如磐'][i], 'Veltaro 社区党建', 640, 360),
   );
 
-  db.transaction(() => {
-    const ins = {
-      dept: db.prepare(`INSERT INTO depts (dept_id, dept_name, sort) VALUES (?, ?, ?)`),
-      user: db.prepare(`INSERT INTO users (user_id, phone, user_name, sex, birthday, dept_id, post_names, committee_post, committee_sort, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
-      category: db.prepare(`INSERT INTO categories (id, parent_id, name, sort) VALUES (?, ?, ?, ?)`),
-      article: db.prepare(`INSERT INTO articles (category_id, title, pic, issued, source, summarize, content, search_text,
-        create_time, update_time, release_status, del_flag) VALUES (@category, @title, @pic, @issued, @source, @summarize, @content,
-        @searchText, @createTime, @updateTime, @releaseStatus, @delFlag)`),
-      activityCategory: db.prepare(`INSERT INTO activity_categories (id, name) VALUES (?, ?)`),
-      activity: db.prepare(`INSERT INTO activities (category_id, name, cover, summarize, content, search_text, personnel, place,
-        activity_time, update_time, release_status, del_flag) VALUES (@category, @name, @cover, @summarize, @content, @searchText,
-        @personnel, @place, @activityTime, @updateTime, @releaseStatus, @delFlag)`),
-      find: db.prepare(`INSERT INTO finds (category_id, title, find_time, dept_name, file_cover, file_url, status, del_flag)
-        VALUES (@category, @title, @findTime, @deptName, @fileCover, @fileUrl, @status, @delFlag)`),
-      banner: db.prepare(`INSERT INTO banners (banner, link, sort) VALUES (?, ?, ?)`),
-      headline: db.prepare(`INSERT INTO headlines (title, article_id, sort) VALUES (?, ?, ?)`),
-      question: db.prepare(`INSERT INTO questions (question_type, order_num, content, answer) VALUES (?, ?, ?, ?)`),
-      option: db.prepare(`INSERT INTO question_options (question_id, code, content, sort) VALUES (?, ?, ?, ?)`),
-      answer: db.prepare(`INSERT INTO user_answers (user_id, question_id, question_type, answer, updated_at) VALUES (?, ?, ?, ?, ?)`),
-      sys: db.prepare(`INSERT INTO sys_messages (title, content, search_text, create_time, actual_push_time) VALUES (?, ?, ?, ?, ?)`),
-      day: db.prepare(`INSERT INTO pht_days (actual_push_time, create_time) VALUES (?, ?)`),
-      note: db.prepare(`INSERT INTO pht_notes (pht_id, title, content, search_text, sort) VALUES (?, ?, ?, ?, ?)`),
-      read: db.prepare(`INSERT INTO message_reads (user_id, msg_type, message_id, read_at) VALUES (?, ?, ?, ?)`),
-      folder: db.prepare(`INSERT INTO favorite_folders (user_id, favorite_name, sys_status, create_time) VALUES (?, ?, '0', ?)`),
-      entry: db.prepare(`INSERT INTO favorite_entries (user_id, favorite_id, content_type, content_id, create_time) VALUES (?, ?, ?, ?, ?)`),
-    };
-
+  const ids = async (q: { executeTakeFirstOrThrow(): Promise<Record<string, number>> }) => Object.values(await q.executeTakeFirstOrThrow())[0];
+  const db = trx;
+  const ins = {
+    dept: (id: number, name: string, sort: number) => db.insertInto('depts').values({ dept_id: id, dept_name: name, sort }).execute(),
+    user: (id: number, phone: string, name: string, sex: number | null, birthday: string | null, dept: number, posts: string, committee: string | null, sort: number, createdAt: number) =>
+      db.insertInto('users').values({ user_id: id, phone, user_name: name, sex, birthday, dept_id: dept, post_names: posts, committee_post: committee, committee_sort: sort, created_at: createdAt }).execute(),
+    category: (id: number, parent: number | null, name: string, sort: number) => db.insertInto('categories').values({ id, parent_id: parent, name, sort }).execute(),
+    article: (a: { category: number; title: string; pic: string; issued: string; source: string; summarize: string; content: string; searchText: string; createTime: string; updateTime: string; releaseStatus: string; delFlag: string }) =>
+      ids(db.insertInto('articles').values({ category_id: a.category, title: a.title, pic: a.pic, issued: a.issued, source: a.source, summarize: a.summarize, content: a.content, search_text: a.searchText, create_time: a.createTime, update_time: a.updateTime, release_status: a.releaseStatus, del_flag: a.delFlag }).returning('article_id')),
+    activityCategory: (id: number, name: string) => db.insertInto('activity_categories').values({ id, name }).execute(),
+    activity: (a: { category: number; name: string; cover: string; summarize: string; content: string; searchText: string; personnel: string; place: string; activityTime: string; updateTime: string; releaseStatus: string; delFlag: string }) =>
+      ids(db.insertInto('activities').values({ category_id: a.category, name: a.name, cover: a.cover, summarize: a.summarize, content: a.content, search_text: a.searchText, personnel: a.personnel, place: a.place, activity_time: a.activityTime, update_time: a.updateTime, release_status: a.releaseStatus, del_flag: a.delFlag }).returning('activity_id')),
+    find: (f: { category: number; title: string; findTime: string; deptName: string; fileCover: string; fileUrl: string; status: string; delFlag: string }) =>
+      ids(db.insertInto('finds').values({ category_id: f.category, title: f.title, find_time: f.findTime, dept_name: f.deptName, file_cover: f.fileCover, file_url: f.fileUrl, status: f.status, del_flag: f.delFlag }).returning('find_id')),
+    banner: (banner: string, link: string, sort: number) => db.insertInto('banners').values({ banner, link, sort }).execute(),
+    headline: (title: string, articleId: number, sort: number) => db.insertInto('headlines').values({ title, article_id: articleId, sort }).execute(),
+    question: (type: 'A' | 'B' | 'C', order: number, content: string, answer: string) =>
+      ids(db.insertInto('questions').values({ question_type: type, order_num: order, content, answer }).returning('question_id')),
+    option: (questionId: number, code: string, content: string, sort: number) => db.insertInto('question_options').values({ question_id: questionId, code, content, sort }).execute(),
+    answer: (uid: number, questionId: number, type: string, answer: string, at: number) =>
+      db.insertInto('user_answers').values({ user_id: uid, question_id: questionId, question_type: type, answer, updated_at: at }).execute(),
+    sys: (title: string, content: string, searchText: string, createTime: string, pushTime: string) =>
+      ids(db.insertInto('sys_messages').values({ title, content, search_text: searchText, create_time: createTime, actual_push_time: pushTime }).returning('sm_id')),
+    day: (pushTime: string, createTime: string) => ids(db.insertInto('pht_days').values({ actual_push_time: pushTime, create_time: createTime }).returning('pht_id')),
+    note: (dayId: number, title: string, content: string, searchText: string, sort: number) =>
+      db.insertInto('pht_notes').values({ pht_id: dayId, title, content, search_text: searchText, sort }).execute(),
+    read: (uid: number, type: number, id: number, at: number) => db.insertInto('message_reads').values({ user_id: uid, msg_type: type, message_id: id, read_at: at }).execute(),
+    folder: (uid: number, name: string, time: string) =>
+      ids(db.insertInto('favorite_folders').values({ user_id: uid, favorite_name: name, sys_status: '0', create_time: time }).returning('favorite_id')),
+    entry: (uid: number, folder: number, type: string, id: number, time: string) =>
+      db.insertInto('favorite_entries').values({ user_id: uid, favorite_id: folder, content_type: type, content_id: id, create_time: time }).execute(),
+  };
+  {
     // branches and members
-    D.DEPTS.forEach((d, i) => ins.dept.run(d.id, d.name, i));
-    D.MEMBERS.forEach(([name, phone, dept, sex, posts, committee], i) => {
+    for (const [i, d] of (D.DEPTS).entries()) await ins.dept(d.id, d.name, i);
+    for (const [i, [name, phone, dept, sex, posts, committee]] of (D.MEMBERS).entries()) {
       const birthday = i === 0 ? '2012-07-01' : i % 3 === 0 ? null : `${1985 + (i % 30)}-0${1 + (i % 9)}-1${i % 9}`;
-      ins.user.run(i + 1, phone, name, sex, birthday, dept, posts, committee, i, now - 400 * DAY);
-    });
+      await ins.user(i + 1, phone, name, sex, birthday, dept, posts, committee, i, now - 400 * DAY);
+    }
     const demoId = 1;
     const secondId = D.MEMBERS.findIndex((m) => m[1] === D.SECOND_PHONE) + 1;
 
     // category tree
-    D.CATEGORIES.forEach((c, i) => {
-      ins.category.run(c.id, null, c.name, i);
-      c.children?.forEach((k, j) => ins.category.run(k.id, c.id, k.name, j));
-    });
+    for (const [i, c] of (D.CATEGORIES).entries()) {
+      await ins.category(c.id, null, c.name, i);
+      for (const [j, k] of (c.children ?? []).entries()) await ins.category(k.id, c.id, k.name, j);
+    }
 
     // articles, newest first within each category
     const articleIds: Record<number, number[]> = {};
     let serial = 0;
-    const addArticle = (a: {
+    const addArticle = async (a: {
       category: number;
       title: string;
       issued?: string;
@@ -151,8 +157,7 @@ export function seedDemo(db: DB, mediaDir: string, now: number): void {
       const video = a.withVideo ? { src: VIDEOS[k % VIDEOS.length], poster: bodyPics[(k + 3) % bodyPics.length] } : null;
       const content = body(paras(3), bodyPics[k % bodyPics.length], video, a.shout);
       const t = now - a.ageHours * HOUR;
-      const id = Number(
-        ins.article.run({
+      const id = (await ins.article({
           category: a.category,
           title: a.title,
           pic,
@@ -165,7 +170,7 @@ export function seedDemo(db: DB, mediaDir: string, now: number): void {
           updateTime: timeText(t + 2 * HOUR),
           releaseStatus: a.releaseStatus ?? '1',
           delFlag: a.delFlag ?? '0',
-        }).lastInsertRowid,
+        })
       );
       if ((a.releaseStatus ?? '1') === '1' && (a.delFlag ?? '0') === '0') (articleIds[a.category] ??= []).push(id);
       return id;
@@ -179,7 +184,7 @@ export function seedDemo(db: DB, mediaDir: string, now: number): void {
           : i === 5
             ? '#主题党日# 第一党支部=先锋支部？看看他们怎么做'
             : `${D.BRANCH_SHORT[i % D.BRANCH_SHORT.length]}${D.BRIEF_EVENTS[i % D.BRIEF_EVENTS.length]}`;
-      addArticle({
+      await addArticle({
         category: 1,
         title,
         summarize:
@@ -191,25 +196,22 @@ export function seedDemo(db: DB, mediaDir: string, now: number): void {
       });
     }
     // 党务公文: issue notes
-    D.DOCUMENTS.forEach((t, i) =>
-      addArticle({ category: 2, title: t, issued: `社党发〔2024〕${12 - i}号`, withPic: i % 2 === 0, ageHours: 20 + i * 50 }),
-    );
-    D.RULES.forEach((t, i) => addArticle({ category: 4, title: t, issued: `党规学习〔2024〕第${8 - i}期`, withPic: i % 2 === 1, ageHours: 30 + i * 40 }));
-    D.POLICIES.forEach((t, i) => addArticle({ category: 5, title: t, issued: `社政发〔2024〕${20 + i}号`, withPic: true, ageHours: 40 + i * 45 }));
-    D.THEORY.forEach((t, i) =>
-      addArticle({ category: 6, title: t, source: D.SOURCES[i % D.SOURCES.length], withPic: i % 4 !== 3, withVideo: i % 6 === 0, ageHours: 10 + i * 26 }),
-    );
-    D.HISTORY.forEach((t, i) =>
-      addArticle({ category: 7, title: t, source: D.SOURCES[(i + 2) % D.SOURCES.length], withPic: true, withVideo: i === 0, ageHours: 15 + i * 33 }),
-    );
-    D.MODELS.forEach((t, i) => addArticle({ category: 8, title: t, source: i === 2 ? '' : '本社区宣传组', withPic: true, ageHours: 25 + i * 60 }));
-    D.NEWS.forEach((t, i) => addArticle({ category: 9, title: t, source: D.SOURCES[i % 3], withPic: i % 2 === 0, ageHours: 3 + i * 20 }));
+    for (const [i, t] of (D.DOCUMENTS).entries())
+      await addArticle({ category: 2, title: t, issued: `社党发〔2024〕${12 - i}号`, withPic: i % 2 === 0, ageHours: 20 + i * 50 });
+    for (const [i, t] of (D.RULES).entries()) await addArticle({ category: 4, title: t, issued: `党规学习〔2024〕第${8 - i}期`, withPic: i % 2 === 1, ageHours: 30 + i * 40 });
+    for (const [i, t] of (D.POLICIES).entries()) await addArticle({ category: 5, title: t, issued: `社政发〔2024〕${20 + i}号`, withPic: true, ageHours: 40 + i * 45 });
+    for (const [i, t] of (D.THEORY).entries())
+      await addArticle({ category: 6, title: t, source: D.SOURCES[i % D.SOURCES.length], withPic: i % 4 !== 3, withVideo: i % 6 === 0, ageHours: 10 + i * 26 });
+    for (const [i, t] of (D.HISTORY).entries())
+      await addArticle({ category: 7, title: t, source: D.SOURCES[(i + 2) % D.SOURCES.length], withPic: true, withVideo: i === 0, ageHours: 15 + i * 33 });
+    for (const [i, t] of (D.MODELS).entries()) await addArticle({ category: 8, title: t, source: i === 2 ? '' : '本社区宣传组', withPic: true, ageHours: 25 + i * 60 });
+    for (const [i, t] of (D.NEWS).entries()) await addArticle({ category: 9, title: t, source: D.SOURCES[i % 3], withPic: i % 2 === 0, ageHours: 3 + i * 20 });
     // contents that members kept before they were withdrawn
-    const unpublished = addArticle({ category: 1, title: '（待发布）社区党建工作半年总结', withPic: true, releaseStatus: '0', ageHours: 2 });
-    const deleted = addArticle({ category: 6, title: '（已删除）过期的学习通知', withPic: false, delFlag: '2', ageHours: 900 });
+    const unpublished = await addArticle({ category: 1, title: '（待发布）社区党建工作半年总结', withPic: true, releaseStatus: '0', ageHours: 2 });
+    const deleted = await addArticle({ category: 6, title: '（已删除）过期的学习通知', withPic: false, delFlag: '2', ageHours: 900 });
 
     // activities in the four activity categories
-    D.ACTIVITY_CATEGORIES.forEach((c) => ins.activityCategory.run(c.id, c.name));
+    for (const c of D.ACTIVITY_CATEGORIES) await ins.activityCategory(c.id, c.name);
     const activityNames: Record<number, string[]> = {
       1: ['重温入党誓词', '走进红色教育基地', '“党员进社区”志愿服务', '清洁家园行动', '红色经典诵读会', '关爱空巢老人', '党史故事分享会', '文明交通劝导'],
       2: ['专题组织生活会', '民主评议党员', '谈心谈话活动', '支部书记讲党课', '批评与自我批评专题会'],
@@ -227,8 +229,7 @@ export function seedDemo(db: DB, mediaDir: string, now: number): void {
         const t = now - (12 + a * 29) * HOUR;
         const content = body(paras(2), bodyPics[(a + 2) % bodyPics.length], i % 3 === 0 ? { src: VIDEOS[a % 3], poster: bodyPics[a % bodyPics.length] } : null);
         const summarize = a === 4 ? '活动通知：时间=周六9:00 & 地点=党群服务中心，<b>请准时参加</b>！' : `${D.BRANCH_SHORT[a % 5]}组织开展${base}，${pick(D.PARAGRAPHS).slice(0, 30)}`;
-        const id = Number(
-          ins.activity.run({
+        const id = (await ins.activity({
             category: c.id,
             name,
             cover,
@@ -241,7 +242,7 @@ export function seedDemo(db: DB, mediaDir: string, now: number): void {
             updateTime: timeText(t + 5 * HOUR),
             releaseStatus: a === 7 ? '0' : '1',
             delFlag: a === 9 ? '2' : '0',
-          }).lastInsertRowid,
+          })
         );
         activityIds.push(id);
       }
@@ -255,8 +256,7 @@ export function seedDemo(db: DB, mediaDir: string, now: number): void {
     for (const c of D.ACTIVITY_CATEGORIES) {
       for (let i = 0; i < findCounts[c.id]; i++, f++) {
         const title = `${findTitles[f % findTitles.length]}${f >= findTitles.length ? `（${Math.floor(f / findTitles.length) + 1}）` : ''}`;
-        const id = Number(
-          ins.find.run({
+        const id = (await ins.find({
             category: c.id,
             title,
             findTime: dateText(now - (8 + f * 37) * HOUR),
@@ -265,48 +265,51 @@ export function seedDemo(db: DB, mediaDir: string, now: number): void {
             fileUrl: VIDEOS[f % VIDEOS.length],
             status: f === 12 ? '0' : '1',
             delFlag: f === 13 ? '2' : '0',
-          }).lastInsertRowid,
+          })
         );
         findIds.push(id);
       }
     }
 
     // home screen: banners (two lead somewhere, two do not) and headlines
-    [
+    const banners = [
       ['不忘初心 牢记使命', '/pages/study/paper/detail?articleId=' + articleIds[1][0]],
       ['学习贯彻党的二十大精神', ''],
       ['主题党日 · 党员在行动', '/pages/look/look?category=2&type=1'],
       ['党史今日 · 温故知新', ''],
-    ].forEach(([title, link], i) => ins.banner.run(pics.make(`banner-${i + 1}`, title, 'Veltaro 社区党建', 750, 340), link, i));
-    [
+    ];
+    for (const [i, [title, link]] of banners.entries()) await ins.banner(pics.make(`banner-${i + 1}`, title, 'Veltaro 社区党建', 750, 340), link, i);
+    const headlines: [number, string][] = [
       [articleIds[1][0], '【要闻】' + D.BRANCH_SHORT[0] + D.BRIEF_EVENTS[0]],
       [articleIds[6][0], '【理论】' + D.THEORY[0]],
       [articleIds[2][0], '【通知】' + D.DOCUMENTS[0]],
       [articleIds[7][1], '【党史】' + D.HISTORY[1]],
       [articleIds[1][2], '【积分】学习积分100%参与 & 人均≥30分'],
-    ].forEach(([id, title], i) => ins.headline.run(title, id, i));
+    ];
+    for (const [i, [id, title]] of headlines.entries()) await ins.headline(title, id, i);
 
     // question bank: options lettered A, B, C, ... in display order
     const questionIds: Record<string, number[]> = { A: [], B: [], C: [] };
-    const addChoice = (type: 'A' | 'B', rows: [string, string[], string][]) =>
-      rows.forEach(([text, options, answer], i) => {
-        const id = Number(ins.question.run(type, (i + 1) * 10, text, answer).lastInsertRowid);
-        options.forEach((o, j) => ins.option.run(id, String.fromCharCode(65 + j), o, j));
+    const addChoice = async (type: 'A' | 'B', rows: [string, string[], string][]) => {
+      for (const [i, [text, options, answer]] of rows.entries()) {
+        const id = await ins.question(type, (i + 1) * 10, text, answer);
+        for (const [j, o] of options.entries()) await ins.option(id, String.fromCharCode(65 + j), o, j);
         questionIds[type].push(id);
-      });
-    addChoice('A', D.QUESTIONS_A);
-    addChoice('B', D.QUESTIONS_B);
-    D.QUESTIONS_C.forEach(([text, answer], i) => questionIds.C.push(Number(ins.question.run('C', (i + 1) * 10, text, answer).lastInsertRowid)));
+      }
+    };
+    await addChoice('A', D.QUESTIONS_A);
+    await addChoice('B', D.QUESTIONS_B);
+    for (const [i, [text, answer]] of (D.QUESTIONS_C).entries()) questionIds.C.push(await ins.question('C', (i + 1) * 10, text, answer));
     // the demo member has begun the single choices and finished the fill-ins
-    questionIds.A.slice(0, 3).forEach((id, i) => ins.answer.run(demoId, id, 'A', i === 1 ? 'B' : D.QUESTIONS_A[i][2], now - DAY));
-    questionIds.C.forEach((id, i) => ins.answer.run(demoId, id, 'C', i === 2 ? '七届三中全会' : D.QUESTIONS_C[i][1], now - 2 * DAY));
+    for (const [i, id] of (questionIds.A.slice(0, 3)).entries()) await ins.answer(demoId, id, 'A', i === 1 ? 'B' : D.QUESTIONS_A[i][2], now - DAY);
+    for (const [i, id] of (questionIds.C).entries()) await ins.answer(demoId, id, 'C', i === 2 ? '七届三中全会' : D.QUESTIONS_C[i][1], now - 2 * DAY);
 
     // system messages, newest first; the demo member has read some
-    D.SYSTEM_MESSAGES.forEach(([title, content], i) => {
+    for (const [i, [title, content]] of (D.SYSTEM_MESSAGES).entries()) {
       const t = now - (2 + i * 31) * HOUR;
-      const id = Number(ins.sys.run(title, content, plainText(`${title} ${content}`), timeText(t - HOUR), timeText(t)).lastInsertRowid);
-      if (i % 3 === 2) ins.read.run(demoId, 0, id, now - HOUR);
-    });
+      const id = await ins.sys(title, content, plainText(`${title} ${content}`), timeText(t - HOUR), timeText(t));
+      if (i % 3 === 2) await ins.read(demoId, 0, id, now - HOUR);
+    }
 
     // party-history days: each on the latest past date of its month and day
     const today = new Date(now + OFFSET_MS);
@@ -316,18 +319,18 @@ export function seedDemo(db: DB, mediaDir: string, now: number): void {
       // 00:00 UTC reads as 08:00 of that day in China Standard Time
       return { ...d, at: Date.UTC(year, d.month - 1, d.day) };
     }).sort((x, y) => x.at - y.at);
-    days.forEach((d, i) => {
-      const id = Number(ins.day.run(timeText(d.at), timeText(d.at - 2 * DAY)).lastInsertRowid);
-      d.notes.forEach(([when, content], j) => {
+    for (const [i, d] of (days).entries()) {
+      const id = await ins.day(timeText(d.at), timeText(d.at - 2 * DAY));
+      for (const [j, [when, content]] of (d.notes).entries()) {
         const title = noteTitle(when, content);
-        ins.note.run(id, title, content, plainText(`${title} ${content}`), j);
-      });
-      if (i < days.length / 2) ins.read.run(demoId, 1, id, now - HOUR);
-    });
+        await ins.note(id, title, content, plainText(`${title} ${content}`), j);
+      }
+      if (i < days.length / 2) await ins.read(demoId, 1, id, now - HOUR);
+    }
 
     // favourite folders of the demo member: one of 25 entries, some of them withdrawn or gone
     const entryTime = (k: number) => timeText(now - (k + 1) * HOUR);
-    const study = Number(ins.folder.run(demoId, '学习资料', timeText(now - 30 * DAY)).lastInsertRowid);
+    const study = await ins.folder(demoId, '学习资料', timeText(now - 30 * DAY));
     const big: [string, number][] = [
       ...articleIds[6].slice(0, 8).map((id) => ['A', id] as [string, number]),
       ...articleIds[1].slice(0, 4).map((id) => ['A', id] as [string, number]),
@@ -337,18 +340,44 @@ export function seedDemo(db: DB, mediaDir: string, now: number): void {
       ['A', deleted],
       ['B', 1],
     ];
-    big.forEach(([type, id], k) => ins.entry.run(demoId, study, type, id, entryTime(k)));
-    const history = Number(ins.folder.run(demoId, '党史故事', timeText(now - 20 * DAY)).lastInsertRowid);
-    articleIds[7].slice(0, 5).forEach((id, k) => ins.entry.run(demoId, history, 'A', id, entryTime(30 + k)));
-    const videos = Number(ins.folder.run(demoId, '精彩视频', timeText(now - 10 * DAY)).lastInsertRowid);
-    findIds.slice(4, 7).forEach((id, k) => ins.entry.run(demoId, videos, 'D', id, entryTime(40 + k)));
-    const plans = Number(ins.folder.run(demoId, '活动记录 #2024 & 计划', timeText(now - 5 * DAY)).lastInsertRowid);
-    [activityIds[9], activityIds[27]].forEach((id, k) => ins.entry.run(demoId, plans, 'C', id, entryTime(50 + k)));
+    for (const [k, [type, id]] of (big).entries()) await ins.entry(demoId, study, type, id, entryTime(k));
+    const history = await ins.folder(demoId, '党史故事', timeText(now - 20 * DAY));
+    for (const [k, id] of (articleIds[7].slice(0, 5)).entries()) await ins.entry(demoId, history, 'A', id, entryTime(30 + k));
+    const videos = await ins.folder(demoId, '精彩视频', timeText(now - 10 * DAY));
+    for (const [k, id] of (findIds.slice(4, 7)).entries()) await ins.entry(demoId, videos, 'D', id, entryTime(40 + k));
+    const plans = await ins.folder(demoId, '活动记录 #2024 & 计划', timeText(now - 5 * DAY));
+    for (const [k, id] of ([activityIds[9], activityIds[27]]).entries()) await ins.entry(demoId, plans, 'C', id, entryTime(50 + k));
 
     // another member's folder, which the demo member never sees
-    const other = Number(ins.folder.run(secondId, '我的收藏', timeText(now - 3 * DAY)).lastInsertRowid);
-    ins.entry.run(secondId, other, 'A', articleIds[2][1], entryTime(1));
-  })();
+    const other = await ins.folder(secondId, '我的收藏', timeText(now - 3 * DAY));
+    await ins.entry(secondId, other, 'A', articleIds[2][1], entryTime(1));
+  }
+  // rows written with their own ids leave the engine's numbering behind them
+  await syncIds(trx, engine);
+}
+
+/** Seeds the demo data when the database has no members yet; of instances starting together, one does it. */
+export function seedIfEmpty(database: Database, mediaDir: string, now: number): Promise<boolean> {
+  return database.exclusive('seed', async (trx) => {
+    const { n } = await trx.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    if (Number(n) > 0) return false;
+    await seedDemo(trx, database.engine, mediaDir, now);
+    return true;
+  });
+}
+
+const EXPLICIT_IDS = [
+  ['depts', 'dept_id'],
+  ['users', 'user_id'],
+  ['categories', 'id'],
+  ['activity_categories', 'id'],
+] as const;
+
+/** PostgreSQL numbers new rows from a sequence, which rows inserted with their own ids do not move. */
+async function syncIds(trx: Trx, engine: Engine): Promise<void> {
+  if (engine !== 'postgres') return;
+  for (const [table, column] of EXPLICIT_IDS)
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), (SELECT coalesce(max(${sql.ref(column)}), 0) + 1 FROM ${sql.table(table)}), false)`.execute(trx);
 }
 
 /** A dated note's title: its date and the event, as the first clause of its text tells it (at most 18 characters). */

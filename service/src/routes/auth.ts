@@ -19,24 +19,24 @@ export function authRoutes(endpoint: Endpoint, svc: Services) {
 
   endpoint('auth/loginVerifyCode', 'open', async ({ p }) => {
     const number = phoneOf(p.text('number', { label: '手机号' }).trim());
-    const user = svc.users.byPhone(number);
+    const user = await svc.users.byPhone(number);
     if (!user || user.status !== USER_ACTIVE) throw new ApiError(CODE.unknownNumber, '您输入的手机号不存在');
     await svc.codes.send(number);
     return { msg: '验证码已发送，5分钟内有效' };
   });
 
-  endpoint('auth/login', 'open', ({ p }) => {
+  endpoint('auth/login', 'open', async ({ p }) => {
     const number = phoneOf(p.text('number', { label: '手机号' }).trim());
     const verifyCode = p.text('verifyCode', { label: '验证码', max: 6 }).trim();
     if (!verifyCode) throw bad('请输入验证码');
-    const user = svc.users.byPhone(number);
+    const user = await svc.users.byPhone(number);
     if (!user || user.status !== USER_ACTIVE) throw bad('该手机号未开通账户');
-    svc.codes.check(number, verifyCode);
-    const token = svc.sessions.issue(user.userId);
+    await svc.codes.check(number, verifyCode);
+    const token = await svc.sessions.issue(user.userId);
     return { msg: '登录成功', token, uid: user.userId, userName: user.userName };
   });
 
-  endpoint('auth/add', 'open', ({ p }) => {
+  endpoint('auth/add', 'open', async ({ p }) => {
     const deptName = p.text('deptName', { label: '党支部名称', required: true, max: 25 }).trim();
     const userNumText = p.text('userNum', { label: '党支部人数', required: true, max: 8 }).trim();
     if (!/^\d{1,8}$/.test(userNumText) || Number(userNumText) < 1) throw bad('党支部人数格式错误');
@@ -45,7 +45,7 @@ export function authRoutes(endpoint: Endpoint, svc: Services) {
     if (!MOBILE.test(phone)) throw bad('手机号格式错误');
     const email = p.text('email', { label: '邮箱', max: 50 }).trim();
     if (email && !EMAIL.test(email)) throw bad('邮箱格式错误');
-    svc.auth.addApplication({ deptName, userNum: Number(userNumText), leader, phone, email, now: svc.now() });
+    await svc.auth.addApplication({ deptName, userNum: Number(userNumText), leader, phone, email, now: svc.now() });
     return { msg: '提交成功，请等待短信通知结果' };
   });
 }

@@ -13,7 +13,7 @@ export function bodyForOrigin(html: unknown, origin: string): unknown {
 }
 
 export function categoryRoutes(endpoint: Endpoint, svc: Services) {
-  endpoint('category/articleCategoryTree', 'member', () => ({ data: svc.content.tree() }));
+  endpoint('category/articleCategoryTree', 'member', async () => ({ data: await svc.content.tree() }));
 
   endpoint('category/categoryList', 'member', ({ p, uid, session }) => {
     const page = p.page();
@@ -22,14 +22,14 @@ export function categoryRoutes(endpoint: Endpoint, svc: Services) {
     return svc.content.articles({ uid, version: session!.version, category, search: searchText(p), ...page });
   });
 
-  endpoint('category/articleInfo', 'member', ({ p, uid }) => {
-    const article = svc.content.article(uid, p.id('articleId', '文章编号'));
+  endpoint('category/articleInfo', 'member', async ({ p, uid }) => {
+    const article = await svc.content.article(uid, p.id('articleId', '文章编号'));
     if (!article) throw notFound('该文章不存在或已下架');
     return { data: { ...article, articleContent: bodyForOrigin(article.articleContent, svc.settings.origin) } };
   });
 
-  endpoint('activity/activityInfo', 'member', ({ p, uid }) => {
-    const activity = svc.content.activity(uid, p.id('activityId', '活动编号'));
+  endpoint('activity/activityInfo', 'member', async ({ p, uid }) => {
+    const activity = await svc.content.activity(uid, p.id('activityId', '活动编号'));
     if (!activity) throw notFound('该活动不存在或已下架');
     return { data: { ...activity, activityContent: bodyForOrigin(activity.activityContent, svc.settings.origin) } };
   });

@@ -14,59 +14,61 @@ function folderName(p: Params): string {
 }
 
 export function collectRoutes(endpoint: Endpoint, svc: Services) {
-  const ownFolder = (uid: number, id: number) => {
-    const folder = svc.collect.folder(uid, id);
+  const ownFolder = async (uid: number, id: number) => {
+    const folder = await svc.collect.folder(uid, id);
     if (!folder) throw notFound('收藏夹不存在');
     return folder;
   };
 
-  endpoint('collect/list', 'member', ({ uid }) => {
-    const rows = svc.collect.folders(uid);
+  endpoint('collect/list', 'member', async ({ uid }) => {
+    const rows = await svc.collect.folders(uid);
     return { rows, total: rows.length };
   });
 
-  endpoint('collect/addCollect', 'member', ({ p, uid }) => {
-    const favoriteId = svc.collect.addFolder(uid, folderName(p), timeText(svc.now()));
+  endpoint('collect/addCollect', 'member', async ({ p, uid }) => {
+    const favoriteId = await svc.collect.addFolder(uid, folderName(p), timeText(svc.now()));
     return { msg: '添加成功', data: { favoriteId } };
   });
 
-  endpoint('collect/updateCollect', 'member', ({ p, uid }) => {
-    const folder = ownFolder(uid, p.id('favoriteId', '收藏夹编号'));
-    svc.collect.rename(uid, folder.favoriteId, folderName(p));
+  endpoint('collect/updateCollect', 'member', async ({ p, uid }) => {
+    const folder = await ownFolder(uid, p.id('favoriteId', '收藏夹编号'));
+    await svc.collect.rename(uid, folder.favoriteId, folderName(p));
     return { msg: '修改成功' };
   });
 
-  endpoint('collect/deleteCollect', 'member', ({ p, uid }) => {
-    const folder = ownFolder(uid, p.id('favoriteId', '收藏夹编号'));
-    svc.collect.deleteFolder(uid, folder.favoriteId);
+  endpoint('collect/deleteCollect', 'member', async ({ p, uid }) => {
+    const folder = await ownFolder(uid, p.id('favoriteId', '收藏夹编号'));
+    await svc.collect.deleteFolder(uid, folder.favoriteId);
     return { msg: '删除成功' };
   });
 
-  endpoint('collect/contentList', 'member', ({ p, uid }) => {
-    const folder = ownFolder(uid, p.id('favoriteId', '收藏夹编号'));
-    const { rows, total } = svc.collect.entries(uid, folder.favoriteId, p.page());
+  endpoint('collect/contentList', 'member', async ({ p, uid }) => {
+    const folder = await ownFolder(uid, p.id('favoriteId', '收藏夹编号'));
+    const { rows, total } = await svc.collect.entries(uid, folder.favoriteId, p.page());
     return {
-      rows: rows.map((e) => {
-        const content = svc.content.entryContent(e.contentType, e.contentId);
-        return content ? { ...e, content } : e;
-      }),
+      rows: await Promise.all(
+        rows.map(async (e) => {
+          const content = await svc.content.entryContent(e.contentType, e.contentId);
+          return content ? { ...e, content } : e;
+        }),
+      ),
       total,
     };
   });
 
-  endpoint('collect/addCollectContent', 'member', ({ p, uid }) => {
+  endpoint('collect/addCollectContent', 'member', async ({ p, uid }) => {
     const type = p.oneOf('contentType', CONTENT_TYPES, '内容类型');
     const contentId = p.id('contentId', '内容编号');
     const folderId = p.optionalId('favoriteId', '收藏夹编号');
-    if (folderId !== null) ownFolder(uid, folderId);
-    if (!svc.content.isVisible(type, contentId)) throw notFound('该内容不存在或已下架');
-    const favoriteId = svc.collect.add(uid, folderId, type, contentId, timeText(svc.now()));
+    if (folderId !== null) await ownFolder(uid, folderId);
+    if (!(await svc.content.isVisible(type, contentId))) throw notFound('该内容不存在或已下架');
+    const favoriteId = await svc.collect.add(uid, folderId, type, contentId, timeText(svc.now()));
     return { msg: '收藏成功', data: { favoriteId } };
   });
 
-  endpoint('collect/removeCollectContentInfo', 'member', ({ p, uid }) => {
+  endpoint('collect/removeCollectContentInfo', 'member', async ({ p, uid }) => {
     const type = p.oneOf('contentType', CONTENT_TYPES, '内容类型');
-    svc.collect.remove(uid, type, p.id('contentId', '内容编号'));
+    await svc.collect.remove(uid, type, p.id('contentId', '内容编号'));
     return { msg: '取消成功' };
   });
 }

@@ -16,11 +16,11 @@ export function activityCategory(p: Params): number | null {
 }
 
 export function indexRoutes(endpoint: Endpoint, svc: Services) {
-  endpoint('index/banner', 'member', () => ({ data: svc.content.banners() }));
+  endpoint('index/banner', 'member', async () => ({ data: await svc.content.banners() }));
 
-  endpoint('index/headBanner', 'member', () => ({ data: svc.content.headlines() }));
+  endpoint('index/headBanner', 'member', async () => ({ data: await svc.content.headlines() }));
 
-  endpoint('index/questionNum', 'member', () => ({ data: svc.questions.total() }));
+  endpoint('index/questionNum', 'member', async () => ({ data: await svc.questions.total() }));
 
   endpoint('index/wonderful', 'member', ({ p, uid, session }) => {
     const page = p.page();

@@ -4,6 +4,9 @@ import type { Endpoint, Services } from '../api';
 import { ApiError, bad, CODE, forbidden, notFound } from '../envelope';
 import { isDateText, dateText } from '../db/time';
 import { dropAvatar, pictureKind, storeAvatar } from '../media/media';
+import { authRepo } from '../db/repos/auth';
+import { collectRepo } from '../db/repos/collect';
+import { userRepo } from '../db/repos/users';
 
 interface MultipartFile {
   fieldname: string;
@@ -11,15 +14,15 @@ interface MultipartFile {
 }
 
 export function myRoutes(endpoint: Endpoint, svc: Services) {
-  const member = (uid: number) => {
-    const user = svc.users.byId(uid);
+  const member = async (uid: number) => {
+    const user = await svc.users.byId(uid);
     if (!user) throw new ApiError(CODE.session, '登录已失效，请重新登录');
     return user;
   };
 
-  endpoint('my/info', 'member', ({ uid }) => {
-    const u = member(uid);
-    const dept = u.deptId === null ? undefined : svc.users.dept(u.deptId);
+  endpoint('my/info', 'member', async ({ uid }) => {
+    const u = await member(uid);
+    const dept = u.deptId === null ? undefined : await svc.users.dept(u.deptId);
     return {
       data: {
         userId: u.userId,
@@ -31,13 +34,13 @@ export function myRoutes(endpoint: Endpoint, svc: Services) {
         deptId: u.deptId ?? '',
         ...(dept ? { dept } : {}),
         postNames: u.postNames,
-        collectionNum: svc.collect.count(uid),
+        collectionNum: await svc.collect.count(uid),
       },
     };
   });
 
-  endpoint('my/updateUserInfo', 'member', ({ p, uid }) => {
-    const u = member(uid);
+  endpoint('my/updateUserInfo', 'member', async ({ p, uid }) => {
+    const u = await member(uid);
     const sexChoice = p.int('sex', { min: -1, max: 1, fallback: -1, label: '性别' });
     const sex = sexChoice === -1 ? u.sex : sexChoice;
     if (p.has('deptId') && p.id('deptId', '所属支部') !== u.deptId) throw bad('所属支部不能在此修改');
@@ -48,12 +51,12 @@ export function myRoutes(endpoint: Endpoint, svc: Services) {
       if (birthdayText > dateText(svc.now())) throw bad('政治生日不能晚于今天');
       birthday = birthdayText;
     }
-    svc.users.updateProfile(uid, sex, birthday);
+    await svc.users.updateProfile(uid, sex, birthday);
     return { msg: '保存成功' };
   });
 
   endpoint('my/update/avatar', 'member', async ({ uid, req }) => {
-    const u = member(uid);
+    const u = await member(uid);
     if (!req.isMultipart()) throw bad('请以表单字段file上传图片');
     const limitKb = Math.floor(svc.options.maxAvatarBytes / 1024);
     let buf: Buffer;
@@ -73,34 +76,35 @@ export function myRoutes(endpoint: Endpoint, svc: Services) {
     const kind = pictureKind(buf);
     if (!kind) throw bad('只能上传JPG、PNG、GIF或WebP格式的图片');
     const path = storeAvatar(svc.mediaDir, uid, buf, kind);
-    svc.users.setAvatar(uid, path);
+    await svc.users.setAvatar(uid, path);
     if (u.avatar && u.avatar !== path) dropAvatar(svc.mediaDir, u.avatar);
     return { msg: '上传成功', url: svc.settings.origin + path, data: { avatar: path } };
   });
 
-  endpoint('my/partyList', 'member', () => ({ data: svc.users.depts() }));
+  endpoint('my/partyList', 'member', async () => ({ data: await svc.users.depts() }));
 
-  endpoint('my/partyBranch', 'member', ({ p, uid }) => {
+  endpoint('my/partyBranch', 'member', async ({ p, uid }) => {
     const deptId = p.id('deptId', '支部编号');
-    const u = member(uid);
-    if (!svc.users.dept(deptId)) throw notFound('支部不存在');
+    const u = await member(uid);
+    if (!(await svc.users.dept(deptId))) throw notFound('支部不存在');
     if (u.deptId !== deptId) throw forbidden('只能查看本人所在支部的信息');
-    return { data: svc.users.branch(deptId) };
+    return { data: await svc.users.branch(deptId) };
   });
 
-  endpoint('my/logout', 'member', ({ session }) => {
-    svc.sessions.end(session!.sessionId);
+  endpoint('my/logout', 'member', async ({ session }) => {
+    await svc.sessions.end(session!.sessionId);
     return { msg: '退出成功' };
   });
 
-  endpoint('my/cacel', 'member', ({ uid }) => {
-    const u = member(uid);
-    svc.db.transaction(() => {
-      svc.users.cancel(uid);
-      svc.collect.removeEverything(uid);
-      svc.auth.dropCode(u.phone);
-      svc.sessions.endAll(uid);
-    })();
+  endpoint('my/cacel', 'member', async ({ uid }) => {
+    const u = await member(uid);
+    await svc.database.db.transaction().execute(async (trx) => {
+      await userRepo(trx).cancel(uid);
+      await collectRepo(trx).removeEverything(uid);
+      const auth = authRepo(trx);
+      await auth.dropCode(u.phone);
+      await auth.endUserSessions(uid);
+    });
     if (u.avatar) dropAvatar(svc.mediaDir, u.avatar);
     return { msg: '注销成功' };
   });

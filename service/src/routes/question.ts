@@ -8,25 +8,25 @@ const questionType = (p: Params) => p.oneOf('type', QUESTION_TYPES, '题目类�
 const orderNum = (p: Params) => p.int('orderNum', { min: 0, max: 1_000_000_000, label: '题目序号' });
 
 export function questionRoutes(endpoint: Endpoint, svc: Services) {
-  endpoint('question/questionInfo', 'member', ({ uid }) => ({ data: svc.questions.progress(uid) }));
+  endpoint('question/questionInfo', 'member', async ({ uid }) => ({ data: await svc.questions.progress(uid) }));
 
-  endpoint('question/selectQuestionInfo', 'member', ({ p, uid }) => ({ data: svc.questions.nextUnanswered(uid, questionType(p)) }));
+  endpoint('question/selectQuestionInfo', 'member', async ({ p, uid }) => ({ data: await svc.questions.nextUnanswered(uid, questionType(p)) }));
 
-  endpoint('question/upperQuestion', 'member', ({ p, uid }) => ({ data: svc.questions.previous(uid, questionType(p), orderNum(p)) }));
+  endpoint('question/upperQuestion', 'member', async ({ p, uid }) => ({ data: await svc.questions.previous(uid, questionType(p), orderNum(p)) }));
 
-  endpoint('question/lowerQuestion', 'member', ({ p, uid }) => {
+  endpoint('question/lowerQuestion', 'member', async ({ p, uid }) => {
     const type = questionType(p);
-    return { data: svc.questions.following(uid, type, p.has('orderNum') ? orderNum(p) : null) };
+    return { data: await svc.questions.following(uid, type, p.has('orderNum') ? orderNum(p) : null) };
   });
 
-  endpoint('question/nextQuestionStatus', 'member', ({ p, uid }) => ({
-    data: svc.questions.followingAnswered(uid, questionType(p), orderNum(p)),
+  endpoint('question/nextQuestionStatus', 'member', async ({ p, uid }) => ({
+    data: await svc.questions.followingAnswered(uid, questionType(p), orderNum(p)),
   }));
 
-  endpoint('question/randomFive', 'member', () => ({ data: svc.questions.random(5) }));
+  endpoint('question/randomFive', 'member', async () => ({ data: await svc.questions.random(5) }));
 
-  endpoint('question/saveTest', 'member', ({ p, uid }) => {
-    const question = svc.questions.byId(p.id('questionId', '题目编号'));
+  endpoint('question/saveTest', 'member', async ({ p, uid }) => {
+    const question = await svc.questions.byId(p.id('questionId', '题目编号'));
     if (!question) throw notFound('题目不存在');
     if (p.has('questionType') && p.text('questionType').trim() !== question.questionType) throw bad('题目类型不符');
     let answer = p.text('userQuestionAnswer', { label: '答案', required: true, max: 200 });
@@ -37,7 +37,7 @@ export function questionRoutes(endpoint: Endpoint, svc: Services) {
       if (!valid || (question.questionType === 'A' && chosen.length !== 1)) throw bad('答案格式错误');
       answer = chosen.join('');
     }
-    svc.questions.save(uid, question.questionId, question.questionType, answer, svc.now());
+    await svc.questions.save(uid, question.questionId, question.questionType, answer, svc.now());
     return { msg: '保存成功' };
   });
 }

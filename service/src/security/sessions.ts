@@ -1,15 +1,15 @@
 // Signed-in requests carry `uid` and `sign` = MD5(service address + "?token=" + token). The token
 // itself is never stored: at sign-in the service keeps, per service address, the SHA-256 of the sign
 // that the token gives, and compares the request's sign against those digests in constant time.
-// Every check reads the database's version; the digests are read again whenever it moved.
+// Every check reads the member's digests from the database, so a session ended on any instance
+// is refused at the next request anywhere.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AuthRepo } from '../db/repos/auth';
-import type { DbMemo } from '../db/memo';
 
 export interface Session {
   uid: number;
   sessionId: number;
-  /** The database's version when the session was checked (see db/memo.ts). */
+  /** The shared content's version when the session was checked (see db/memo.ts). */
   version: string;
 }
 
@@ -29,20 +29,19 @@ export function signFor(servicePath: string, token: string): string {
 
 export function sessionService(
   repo: AuthRepo,
-  memo: DbMemo,
-  opts: { idleMs: number; now: () => number; servicePaths: () => string[] },
+  opts: { idleMs: number; now: () => number; servicePaths: () => string[]; contentVersion: () => string },
 ) {
   return {
     /** Starts a session for a member and returns its fresh random token. */
-    issue(uid: number): string {
+    async issue(uid: number): Promise<string> {
       const token = randomBytes(32).toString('hex');
       const signs = opts.servicePaths().map((p) => [p, sha256(signFor(p, token))] as [string, Buffer]);
-      repo.createSession(uid, signs, opts.now(), SESSIONS_PER_MEMBER, opts.idleMs);
+      await repo.createSession(uid, signs, opts.now(), SESSIONS_PER_MEMBER, opts.idleMs);
       return token;
     },
 
     /** The live session whose token gives `sign` for this service address, or null. */
-    verify(uidValue: unknown, signValue: unknown, servicePath: string): Session | null {
+    async verify(uidValue: unknown, signValue: unknown, servicePath: string): Promise<Session | null> {
       if (typeof uidValue !== 'string' && typeof uidValue !== 'number') return null;
       if (typeof signValue !== 'string' || !SIGN.test(signValue)) return null;
       const uidText = String(uidValue);
@@ -50,21 +49,20 @@ export function sessionService(
       const uid = Number(uidText);
       const now = opts.now();
       const digest = sha256(signValue.toLowerCase());
-      // the digests are kept only while the database is unchanged: a new, ended or touched session moves its version
-      const version = repo.version();
-      const candidates = memo.get(version, `sessions:${uid}:${servicePath}`, () => repo.candidates(servicePath, uid));
+      const version = opts.contentVersion();
+      const candidates = await repo.candidates(servicePath, uid);
       const liveAfter = now - opts.idleMs;
       let found: { sessionId: number; lastUsedAt: number } | null = null;
       for (const c of candidates) {
         if (c.digest.length === digest.length && timingSafeEqual(c.digest, digest) && c.lastUsedAt > liveAfter && !found) found = c;
       }
       if (!found) return null;
-      if (now - found.lastUsedAt >= TOUCH_EVERY_MS) repo.touch(found.sessionId, now);
+      if (now - found.lastUsedAt >= TOUCH_EVERY_MS) await repo.touch(found.sessionId, now);
       return { uid, sessionId: found.sessionId, version };
     },
 
-    end: (sessionId: number) => repo.endSession(sessionId),
-    endAll: (uid: number) => repo.endUserSessions(uid),
+    end: async (sessionId: number) => void (await repo.endSession(sessionId)),
+    endAll: async (uid: number) => void (await repo.endUserSessions(uid)),
   };
 }
 

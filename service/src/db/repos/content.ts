@@ -1,8 +1,10 @@
 // Contents: category tree, articles, activities, featured media, banners and headlines.
-// Every record carries `favorite` for the asking member (@uid).
-import type { DB } from '../database';
-import { pageStatement, selectList, sharedPageStatement, type Columns, type Order, type Page as ListPage } from '../json';
+// Every record carries `favorite` for the asking member.
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+import type { DB, Executor } from '../engine';
+import { sharedPage, type Page as ListPage } from '../json';
 import type { DbMemo } from '../memo';
+import type { Tables } from '../schema';
 import { containsPattern } from '../text';
 
 export interface Page {
@@ -10,163 +12,154 @@ export interface Page {
   pageSize: number;
 }
 
-/** The condition for an article or activity (table alias `t`) that members may see. */
-const live = (t: string) => `${t}.release_status = '1' AND ${t}.del_flag = '0'`;
-/** The same for a featured media record, whose release state is named `status`. */
-const liveFind = (t: string) => `${t}.status = '1' AND ${t}.del_flag = '0'`;
-
-const favorite = (type: string, col: string): [string, string] => [
-  'favorite',
-  `EXISTS(SELECT 1 FROM favorite_entries f WHERE f.user_id = @uid AND f.content_type = '${type}' AND f.content_id = ${col})`,
-];
-
-const ARTICLE: Columns = [
-  ['articleId', 'a.article_id'],
-  ['articleTitle', 'a.title'],
-  ['articlePic', 'a.pic'],
-  ['articleIssued', 'a.issued'],
-  ['articleSource', 'a.source'],
-  ['articleSummarize', 'a.summarize'],
-  ['createTime', 'a.create_time'],
-  ['updateTime', 'a.update_time'],
-  ['articleCategory', 'a.category_id'],
-  ['articleCategoryName', 'c.name'],
-];
-const ARTICLE_ROW: Columns = [...ARTICLE, favorite('A', 'a.article_id')];
-const ARTICLE_ORDER: Order = [['createTime', 'DESC'], ['articleId', 'DESC']];
-
-const ARTICLE_FILTER = `
-  FROM articles a JOIN categories c ON c.id = a.category_id
-  WHERE ${live('a')}
-    AND (@category IS NULL OR a.category_id = @category)
-    AND (@pattern IS NULL OR a.search_text LIKE @pattern ESCAPE '\\')`;
-
-// One category: the index gives the rows in order, so only one page of rows is read.
-const ARTICLE_ONE_CATEGORY = `
-  FROM articles a JOIN categories c ON c.id = a.category_id
-  WHERE a.category_id = @category AND ${live('a')}`;
-const ARTICLE_COUNT_ONE = `FROM articles a WHERE a.category_id = @category AND ${live('a')}`;
-
-const ACTIVITY: Columns = [
-  ['activityId', 't.activity_id'],
-  ['activityName', 't.name'],
-  ['activitySummarize', 't.summarize'],
-  ['activityTime', 't.activity_time'],
-  ['activityCover', 't.cover'],
-  ['activityCategory', 't.category_id'],
-  ['activityCategoryName', 'k.name'],
-  ['updateTime', 't.update_time'],
-];
-const ACTIVITY_ROW: Columns = [...ACTIVITY, favorite('C', 't.activity_id')];
-const ACTIVITY_ORDER: Order = [['activityTime', 'DESC'], ['activityId', 'DESC']];
-
-const ACTIVITY_FILTER = `
-  FROM activities t JOIN activity_categories k ON k.id = t.category_id
-  WHERE ${live('t')}
-    AND (@category IS NULL OR t.category_id = @category)
-    AND (@pattern IS NULL OR t.search_text LIKE @pattern ESCAPE '\\')`;
-
-const ACTIVITY_ONE_CATEGORY = `
-  FROM activities t JOIN activity_categories k ON k.id = t.category_id
-  WHERE t.category_id = @category AND ${live('t')}`;
-const ACTIVITY_COUNT_ONE = `FROM activities t WHERE t.category_id = @category AND ${live('t')}`;
-
-const FIND: Columns = [
-  ['findId', 'd.find_id'],
-  ['findTitle', 'd.title'],
-  ['findTime', 'd.find_time'],
-  ['deptName', 'd.dept_name'],
-  ['fileCover', 'd.file_cover'],
-  ['fileUrl', 'd.file_url'],
-];
-const FIND_ORDER: Order = [['findTime', 'DESC'], ['findId', 'DESC']];
-
-const FIND_FILTER = `
-  FROM finds d WHERE ${liveFind('d')} AND (@category IS NULL OR d.category_id = @category)`;
-
 export interface ListQuery extends Page {
   uid: number;
-  /** The database's version from the request's session check. */
+  /** The shared content's version (see db/memo.ts). */
   version: string;
   category: number | null;
   search: string | null;
 }
 
+const ARTICLE = [
+  'a.article_id as articleId',
+  'a.title as articleTitle',
+  'a.pic as articlePic',
+  'a.issued as articleIssued',
+  'a.source as articleSource',
+  'a.summarize as articleSummarize',
+  'a.create_time as createTime',
+  'a.update_time as updateTime',
+  'a.category_id as articleCategory',
+  'c.name as articleCategoryName',
+] as const;
 
-export function contentRepo(db: DB, memo: DbMemo) {
-  const q = {
-    tree: db.prepare(`SELECT id, parent_id AS parentId, name FROM categories ORDER BY sort, id`),
-    articles: pageStatement(db, ARTICLE_ROW, ARTICLE_FILTER, ARTICLE_ORDER),
-    articlesOf: sharedPageStatement(db, memo, {
-      name: 'articles',
-      columns: ARTICLE,
-      idField: 'articleId',
-      contentType: 'A',
-      from: ARTICLE_ONE_CATEGORY,
-      countFrom: ARTICLE_COUNT_ONE,
-      order: ARTICLE_ORDER,
-    }),
-    // releaseStatus and delFlag stay in the answer; only live records are found, so they read '1' and '0'
-    article: db.prepare(`SELECT ${selectList(ARTICLE_ROW)}, a.content AS articleContent, a.release_status AS releaseStatus,
-      a.del_flag AS delFlag FROM articles a JOIN categories c ON c.id = a.category_id WHERE a.article_id = @id AND ${live('a')}`),
-    activities: pageStatement(db, ACTIVITY_ROW, ACTIVITY_FILTER, ACTIVITY_ORDER),
-    activitiesOf: sharedPageStatement(db, memo, {
-      name: 'activities',
-      columns: ACTIVITY,
-      idField: 'activityId',
-      contentType: 'C',
-      from: ACTIVITY_ONE_CATEGORY,
-      countFrom: ACTIVITY_COUNT_ONE,
-      order: ACTIVITY_ORDER,
-    }),
-    activity: db.prepare(`SELECT ${selectList(ACTIVITY_ROW)}, t.content AS activityContent, t.personnel AS personnel,
-      t.place AS activityPlace, t.release_status AS releaseStatus, t.del_flag AS delFlag
-      FROM activities t JOIN activity_categories k ON k.id = t.category_id WHERE t.activity_id = @id AND ${live('t')}`),
-    finds: sharedPageStatement(db, memo, {
-      name: 'finds',
-      columns: FIND,
-      idField: 'findId',
-      contentType: 'D',
-      from: FIND_FILTER,
-      countFrom: FIND_FILTER,
-      order: FIND_ORDER,
-    }),
-    banners: db.prepare(`SELECT banner_id AS bannerId, banner, link FROM banners ORDER BY sort, banner_id`),
-    headlines: db.prepare(`SELECT h.id AS headlineId, h.title AS headlineTitle, a.article_id AS articleId, a.title AS articleTitle
-      FROM headlines h LEFT JOIN articles a ON a.article_id = h.article_id AND ${live('a')}
-      ORDER BY h.sort, h.id`),
-    // records as a favourite folder shows them, whatever their release state
-    articleEntry: db.prepare(`SELECT ${selectList(ARTICLE)}, a.release_status AS releaseStatus, a.del_flag AS delFlag
-      FROM articles a JOIN categories c ON c.id = a.category_id WHERE a.article_id = ?`),
-    activityEntry: db.prepare(`SELECT ${selectList(ACTIVITY)}, t.release_status AS releaseStatus, t.del_flag AS delFlag
-      FROM activities t JOIN activity_categories k ON k.id = t.category_id WHERE t.activity_id = ?`),
-    findEntry: db.prepare(`SELECT ${selectList(FIND)}, d.status AS status, d.del_flag AS delFlag, d.find_id AS activityId
-      FROM finds d WHERE d.find_id = ?`),
-    visible: {
-      A: db.prepare(`SELECT 1 FROM articles a WHERE a.article_id = ? AND ${live('a')}`).pluck(),
-      C: db.prepare(`SELECT 1 FROM activities t WHERE t.activity_id = ? AND ${live('t')}`).pluck(),
-      D: db.prepare(`SELECT 1 FROM finds d WHERE d.find_id = ? AND ${liveFind('d')}`).pluck(),
-    },
+const ACTIVITY = [
+  't.activity_id as activityId',
+  't.name as activityName',
+  't.summarize as activitySummarize',
+  't.activity_time as activityTime',
+  't.cover as activityCover',
+  't.category_id as activityCategory',
+  'k.name as activityCategoryName',
+  't.update_time as updateTime',
+] as const;
+
+const FIND = [
+  'd.find_id as findId',
+  'd.title as findTitle',
+  'd.find_time as findTime',
+  'd.dept_name as deptName',
+  'd.file_cover as fileCover',
+  'd.file_url as fileUrl',
+] as const;
+
+type ContentType = 'A' | 'C' | 'D';
+
+/** 1 when the member keeps the content in a folder, else 0. */
+const favoriteOf = (uid: number, type: ContentType, idColumn: string) =>
+  sql<number>`CASE WHEN EXISTS (SELECT 1 FROM favorite_entries f
+    WHERE f.user_id = ${uid} AND f.content_type = ${type} AND f.content_id = ${sql.ref(idColumn)}) THEN 1 ELSE 0 END`.as('favorite');
+
+/** Contains the text, with the pattern characters taken literally, in any letter case. */
+export const matches = (column: string, text: string) =>
+  sql<boolean>`lower(${sql.ref(column)}) LIKE lower(${containsPattern(text)}) ESCAPE '\\'`;
+
+// members see an article or activity when it is released and not deleted
+const liveArticle = (eb: ExpressionBuilder<Tables & { a: Tables['articles'] }, 'a'>) =>
+  eb.and([eb('a.release_status', '=', '1'), eb('a.del_flag', '=', '0')]);
+
+export function contentRepo(db: Executor, memo: DbMemo) {
+  const articlesFrom = () =>
+    db
+      .selectFrom('articles as a')
+      .innerJoin('categories as c', 'c.id', 'a.category_id')
+      .where('a.release_status', '=', '1')
+      .where('a.del_flag', '=', '0');
+  const activitiesFrom = () =>
+    db
+      .selectFrom('activities as t')
+      .innerJoin('activity_categories as k', 'k.id', 't.category_id')
+      .where('t.release_status', '=', '1')
+      .where('t.del_flag', '=', '0');
+  const findsFrom = () => db.selectFrom('finds as d').where('d.status', '=', '1').where('d.del_flag', '=', '0');
+
+  const favoritesOf = (type: ContentType) => async (uid: number, ids: number[]) =>
+    (
+      await db
+        .selectFrom('favorite_entries')
+        .select('content_id')
+        .distinct()
+        .where('user_id', '=', uid)
+        .where('content_type', '=', type)
+        .where('content_id', 'in', ids)
+        .execute()
+    ).map((r) => r.content_id);
+
+  const countOf = async (q: SelectQueryBuilder<any, any, any>) => {
+    const row = (await q.clearSelect().select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirst()) as { n: number | string } | undefined;
+    return Number(row?.n ?? 0);
   };
 
-  const pageArgs = (l: { uid: number; version: string; category: number | null } & Page) => ({
-    uid: l.uid,
-    version: l.version,
-    category: l.category,
-    limit: l.pageSize,
-    offset: l.offset,
+  const sharedArticles = sharedPage(memo, {
+    name: 'articles',
+    idField: 'articleId',
+    rows: (f, limit, offset) =>
+      articlesFrom()
+        .select(ARTICLE)
+        .where('a.category_id', '=', f.category as number)
+        .orderBy('a.create_time', 'desc')
+        .orderBy('a.article_id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+    count: (f) => countOf(db.selectFrom('articles as a').where('a.category_id', '=', f.category as number).where(liveArticle)),
+    favorites: favoritesOf('A'),
   });
-  const pattern = (l: ListQuery) => (l.search === null ? null : containsPattern(l.search));
-  // one category without a search is read from the shared pages; anything else page by page
-  const list = (shared: typeof q.articlesOf, general: typeof q.articles) => (l: ListQuery): ListPage => {
-    if (l.category !== null && l.search === null) return shared(pageArgs(l));
-    const { version: _v, ...args } = pageArgs(l);
-    return general({ ...args, pattern: pattern(l) });
-  };
+
+  const sharedActivities = sharedPage(memo, {
+    name: 'activities',
+    idField: 'activityId',
+    rows: (f, limit, offset) =>
+      activitiesFrom()
+        .select(ACTIVITY)
+        .where('t.category_id', '=', f.category as number)
+        .orderBy('t.activity_time', 'desc')
+        .orderBy('t.activity_id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+    count: (f) =>
+      countOf(
+        db
+          .selectFrom('activities as t')
+          .where('t.category_id', '=', f.category as number)
+          .where('t.release_status', '=', '1')
+          .where('t.del_flag', '=', '0'),
+      ),
+    favorites: favoritesOf('C'),
+  });
+
+  const sharedFinds = sharedPage(memo, {
+    name: 'finds',
+    idField: 'findId',
+    rows: (f, limit, offset) => {
+      let q = findsFrom().select(FIND);
+      if (f.category !== null) q = q.where('d.category_id', '=', f.category as number);
+      return q.orderBy('d.find_time', 'desc').orderBy('d.find_id', 'desc').limit(limit).offset(offset).execute();
+    },
+    count: (f) => {
+      let q = findsFrom();
+      if (f.category !== null) q = q.where('d.category_id', '=', f.category as number);
+      return countOf(q);
+    },
+    favorites: favoritesOf('D'),
+  });
+
+  const pageArgs = (l: ListQuery) => ({ uid: l.uid, version: l.version, category: l.category, limit: l.pageSize, offset: l.offset });
 
   return {
-    tree() {
-      const rows = q.tree.all() as { id: number; parentId: number | null; name: string }[];
+    async tree() {
+      const rows = await db.selectFrom('categories').select(['id', 'parent_id as parentId', 'name']).orderBy('sort').orderBy('id').execute();
       const top = rows.filter((r) => r.parentId === null);
       return top.map((t) => ({
         id: t.id,
@@ -174,33 +167,125 @@ export function contentRepo(db: DB, memo: DbMemo) {
         children: rows.filter((r) => r.parentId === t.id).map((c) => ({ id: c.id, name: c.name })),
       }));
     },
-    articles: list(q.articlesOf, q.articles),
-    article: (uid: number, id: number) => q.article.get({ uid, id }) as Record<string, unknown> | undefined,
-    activities: list(q.activitiesOf, q.activities),
-    activity: (uid: number, id: number) => q.activity.get({ uid, id }) as Record<string, unknown> | undefined,
-    finds: (l: Omit<ListQuery, 'search'>): ListPage => q.finds(pageArgs(l)),
-    banners: () => q.banners.all(),
-    headlines() {
-      const rows = q.headlines.all() as { headlineId: number; headlineTitle: string; articleId: number | null; articleTitle: string }[];
+
+    /** One category without a search comes from the shared pages; anything else page by page. */
+    async articles(l: ListQuery): Promise<ListPage> {
+      if (l.category !== null && l.search === null) return sharedArticles(pageArgs(l));
+      let q = articlesFrom();
+      if (l.category !== null) q = q.where('a.category_id', '=', l.category);
+      if (l.search !== null) q = q.where(matches('a.search_text', l.search));
+      const [rows, total] = await Promise.all([
+        q
+          .select(ARTICLE)
+          .select(favoriteOf(l.uid, 'A', 'a.article_id'))
+          .orderBy('a.create_time', 'desc')
+          .orderBy('a.article_id', 'desc')
+          .limit(l.pageSize)
+          .offset(l.offset)
+          .execute(),
+        countOf(q),
+      ]);
+      return { rows, total };
+    },
+
+    async article(uid: number, id: number) {
+      // releaseStatus and delFlag stay in the answer; only live records are found, so they read '1' and '0'
+      return (await articlesFrom()
+        .select(ARTICLE)
+        .select(favoriteOf(uid, 'A', 'a.article_id'))
+        .select(['a.content as articleContent', 'a.release_status as releaseStatus', 'a.del_flag as delFlag'])
+        .where('a.article_id', '=', id)
+        .executeTakeFirst()) as Record<string, unknown> | undefined;
+    },
+
+    async activities(l: ListQuery): Promise<ListPage> {
+      if (l.category !== null && l.search === null) return sharedActivities(pageArgs(l));
+      let q = activitiesFrom();
+      if (l.category !== null) q = q.where('t.category_id', '=', l.category);
+      if (l.search !== null) q = q.where(matches('t.search_text', l.search));
+      const [rows, total] = await Promise.all([
+        q
+          .select(ACTIVITY)
+          .select(favoriteOf(l.uid, 'C', 't.activity_id'))
+          .orderBy('t.activity_time', 'desc')
+          .orderBy('t.activity_id', 'desc')
+          .limit(l.pageSize)
+          .offset(l.offset)
+          .execute(),
+        countOf(q),
+      ]);
+      return { rows, total };
+    },
+
+    async activity(uid: number, id: number) {
+      return (await activitiesFrom()
+        .select(ACTIVITY)
+        .select(favoriteOf(uid, 'C', 't.activity_id'))
+        .select(['t.content as activityContent', 't.personnel as personnel', 't.place as activityPlace'])
+        .select(['t.release_status as releaseStatus', 't.del_flag as delFlag'])
+        .where('t.activity_id', '=', id)
+        .executeTakeFirst()) as Record<string, unknown> | undefined;
+    },
+
+    finds: (l: Omit<ListQuery, 'search'>): Promise<ListPage> =>
+      sharedFinds({ uid: l.uid, version: l.version, category: l.category, limit: l.pageSize, offset: l.offset }),
+
+    banners: () => db.selectFrom('banners').select(['banner_id as bannerId', 'banner', 'link']).orderBy('sort').orderBy('banner_id').execute(),
+
+    async headlines() {
+      const rows = await db
+        .selectFrom('headlines as h')
+        .leftJoin('articles as a', (j) =>
+          j.onRef('a.article_id', '=', 'h.article_id').on('a.release_status', '=', '1').on('a.del_flag', '=', '0'),
+        )
+        .select(['h.id as headlineId', 'h.title as headlineTitle', 'a.article_id as articleId', 'a.title as articleTitle'])
+        .orderBy('h.sort')
+        .orderBy('h.id')
+        .execute();
       return rows.map((r) => ({
         headlineId: r.headlineId,
         headlineTitle: r.headlineTitle,
         ...(r.articleId === null ? {} : { article: { articleId: r.articleId, articleTitle: r.articleTitle } }),
       }));
     },
-    /** The record a folder entry shows, or undefined when the content no longer exists. */
-    entryContent(type: string, id: number): Record<string, unknown> | undefined {
-      if (type === 'A') return q.articleEntry.get(id) as Record<string, unknown> | undefined;
-      if (type === 'C') return q.activityEntry.get(id) as Record<string, unknown> | undefined;
-      if (type === 'D') return q.findEntry.get(id) as Record<string, unknown> | undefined;
+
+    /** The record a folder entry shows, whatever its release state; undefined when it no longer exists. */
+    async entryContent(type: string, id: number): Promise<Record<string, unknown> | undefined> {
+      if (type === 'A')
+        return db
+          .selectFrom('articles as a')
+          .innerJoin('categories as c', 'c.id', 'a.category_id')
+          .select(ARTICLE)
+          .select(['a.release_status as releaseStatus', 'a.del_flag as delFlag'])
+          .where('a.article_id', '=', id)
+          .executeTakeFirst();
+      if (type === 'C')
+        return db
+          .selectFrom('activities as t')
+          .innerJoin('activity_categories as k', 'k.id', 't.category_id')
+          .select(ACTIVITY)
+          .select(['t.release_status as releaseStatus', 't.del_flag as delFlag'])
+          .where('t.activity_id', '=', id)
+          .executeTakeFirst();
+      if (type === 'D')
+        return db
+          .selectFrom('finds as d')
+          .select(FIND)
+          .select(['d.status as status', 'd.del_flag as delFlag', 'd.find_id as activityId'])
+          .where('d.find_id', '=', id)
+          .executeTakeFirst();
       return undefined;
     },
+
     /** Whether a member can see (and so keep) this content. */
-    isVisible(type: string, id: number): boolean {
-      const stmt = q.visible[type as 'A' | 'C' | 'D'];
-      return !!stmt && stmt.get(id) === 1;
+    async isVisible(type: string, id: number): Promise<boolean> {
+      if (type === 'A') return !!(await articlesFrom().select('a.article_id').where('a.article_id', '=', id).executeTakeFirst());
+      if (type === 'C') return !!(await activitiesFrom().select('t.activity_id').where('t.activity_id', '=', id).executeTakeFirst());
+      if (type === 'D') return !!(await findsFrom().select('d.find_id').where('d.find_id', '=', id).executeTakeFirst());
+      return false;
     },
   };
 }
 
 export type ContentRepo = ReturnType<typeof contentRepo>;
+export type { DB };

@@ -1,71 +1,146 @@
 // System messages, party-history days with their notes, and each member's read marks.
-import type { DB } from '../database';
-import { containsPattern } from '../text';
+import { sql } from 'kysely';
+import type { Executor } from '../engine';
 import type { Page } from './content';
+import { matches } from './content';
 
 export const MSG_SYSTEM = 0;
 export const MSG_HISTORY = 1;
 
-const readMark = (type: number, col: string) =>
-  `CASE WHEN EXISTS(SELECT 1 FROM message_reads r WHERE r.user_id = @uid AND r.msg_type = ${type} AND r.message_id = ${col})
-   THEN '1' ELSE 0 END AS readStatus`;
+/** 1 when the member has read the message, else 0. */
+const readOf = (uid: number, type: number, idColumn: string) =>
+  sql<number>`CASE WHEN EXISTS (SELECT 1 FROM message_reads r
+    WHERE r.user_id = ${uid} AND r.msg_type = ${type} AND r.message_id = ${sql.ref(idColumn)}) THEN 1 ELSE 0 END`.as('readStatus');
 
-export function messageRepo(db: DB) {
-  const q = {
-    unreadSys: db.prepare(`SELECT count(*) FROM sys_messages m WHERE NOT EXISTS
-      (SELECT 1 FROM message_reads r WHERE r.user_id = ? AND r.msg_type = ${MSG_SYSTEM} AND r.message_id = m.sm_id)`).pluck(),
-    unreadDays: db.prepare(`SELECT count(*) FROM pht_days d WHERE NOT EXISTS
-      (SELECT 1 FROM message_reads r WHERE r.user_id = ? AND r.msg_type = ${MSG_HISTORY} AND r.message_id = d.pht_id)`).pluck(),
-    sys: db.prepare(`SELECT m.sm_id AS smId, m.title AS smTitle, m.content AS smContent, m.create_time AS createTime,
-      m.actual_push_time AS actualPushTime, ${readMark(MSG_SYSTEM, 'm.sm_id')}
-      FROM sys_messages m ORDER BY m.actual_push_time DESC, m.sm_id DESC LIMIT @limit OFFSET @offset`),
-    sysCount: db.prepare(`SELECT count(*) FROM sys_messages`).pluck(),
-    days: db.prepare(`SELECT d.pht_id AS phtId, d.actual_push_time AS actualPushTime, d.create_time AS createTime,
-      ${readMark(MSG_HISTORY, 'd.pht_id')}
-      FROM pht_days d ORDER BY d.actual_push_time DESC, d.pht_id DESC LIMIT @limit OFFSET @offset`),
-    dayCount: db.prepare(`SELECT count(*) FROM pht_days`).pluck(),
-    notes: db.prepare(`SELECT phtn_id AS phtnId, title AS phtnTitle, content AS phtnContent
-      FROM pht_notes WHERE pht_id = ? ORDER BY sort, phtn_id`),
-    search: db.prepare(`SELECT * FROM (
-        SELECT m.sm_id AS id, ${MSG_SYSTEM} AS msgType, m.title AS title, m.content AS content,
-          m.create_time AS createTime, m.actual_push_time AS pushTime, ${readMark(MSG_SYSTEM, 'm.sm_id')}, 0 AS sort
-        FROM sys_messages m WHERE m.search_text LIKE @pattern ESCAPE '\\'
-        UNION ALL
-        SELECT d.pht_id AS id, ${MSG_HISTORY} AS msgType, n.title AS title, n.content AS content,
-          d.create_time AS createTime, d.actual_push_time AS pushTime, ${readMark(MSG_HISTORY, 'd.pht_id')}, n.phtn_id AS sort
-        FROM pht_notes n JOIN pht_days d ON d.pht_id = n.pht_id WHERE n.search_text LIKE @pattern ESCAPE '\\'
-      ) ORDER BY pushTime DESC, msgType, id DESC, sort LIMIT @limit OFFSET @offset`),
-    searchCount: db.prepare(`SELECT
-        (SELECT count(*) FROM sys_messages WHERE search_text LIKE @pattern ESCAPE '\\') +
-        (SELECT count(*) FROM pht_notes WHERE search_text LIKE @pattern ESCAPE '\\')`).pluck(),
-    sysExists: db.prepare(`SELECT 1 FROM sys_messages WHERE sm_id = ?`).pluck(),
-    dayExists: db.prepare(`SELECT 1 FROM pht_days WHERE pht_id = ?`).pluck(),
-    markRead: db.prepare(`INSERT OR IGNORE INTO message_reads (user_id, msg_type, message_id, read_at) VALUES (?, ?, ?, ?)`),
-  };
+/** The answers mark a read message with the text '1' and an unread one with the number 0. */
+const readStatus = <T extends { readStatus: number }>(row: T) => ({ ...row, readStatus: Number(row.readStatus) === 1 ? '1' : 0 });
+
+const countOf = async (q: Promise<{ n: number | string | bigint } | undefined>) => Number((await q)?.n ?? 0);
+
+export function messageRepo(db: Executor) {
+  const noRead = (uid: number, type: number, idColumn: string) =>
+    sql<boolean>`NOT EXISTS (SELECT 1 FROM message_reads r
+      WHERE r.user_id = ${uid} AND r.msg_type = ${type} AND r.message_id = ${sql.ref(idColumn)})`;
 
   return {
-    unread: (uid: number) => ({ sys: q.unreadSys.get(uid) as number, today: q.unreadDays.get(uid) as number }),
-    systemMessages: (uid: number, p: Page) => ({
-      rows: q.sys.all({ uid, limit: p.pageSize, offset: p.offset }),
-      total: q.sysCount.get() as number,
-    }),
-    historyDays(uid: number, p: Page) {
-      const rows = (q.days.all({ uid, limit: p.pageSize, offset: p.offset }) as { phtId: number }[]).map((d) => ({
-        ...d,
-        newsList: q.notes.all(d.phtId),
+    async unread(uid: number) {
+      const [sys, today] = await Promise.all([
+        countOf(db.selectFrom('sys_messages as m').select((eb) => eb.fn.countAll<number>().as('n')).where(noRead(uid, MSG_SYSTEM, 'm.sm_id')).executeTakeFirst()),
+        countOf(db.selectFrom('pht_days as d').select((eb) => eb.fn.countAll<number>().as('n')).where(noRead(uid, MSG_HISTORY, 'd.pht_id')).executeTakeFirst()),
+      ]);
+      return { sys, today };
+    },
+
+    async systemMessages(uid: number, p: Page) {
+      const [rows, total] = await Promise.all([
+        db
+          .selectFrom('sys_messages as m')
+          .select(['m.sm_id as smId', 'm.title as smTitle', 'm.content as smContent', 'm.create_time as createTime', 'm.actual_push_time as actualPushTime'])
+          .select(readOf(uid, MSG_SYSTEM, 'm.sm_id'))
+          .orderBy('m.actual_push_time', 'desc')
+          .orderBy('m.sm_id', 'desc')
+          .limit(p.pageSize)
+          .offset(p.offset)
+          .execute(),
+        countOf(db.selectFrom('sys_messages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()),
+      ]);
+      return { rows: rows.map(readStatus), total };
+    },
+
+    async historyDays(uid: number, p: Page) {
+      const [days, total] = await Promise.all([
+        db
+          .selectFrom('pht_days as d')
+          .select(['d.pht_id as phtId', 'd.actual_push_time as actualPushTime', 'd.create_time as createTime'])
+          .select(readOf(uid, MSG_HISTORY, 'd.pht_id'))
+          .orderBy('d.actual_push_time', 'desc')
+          .orderBy('d.pht_id', 'desc')
+          .limit(p.pageSize)
+          .offset(p.offset)
+          .execute(),
+        countOf(db.selectFrom('pht_days').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()),
+      ]);
+      const ids = days.map((d) => d.phtId);
+      const notes = ids.length
+        ? await db
+            .selectFrom('pht_notes')
+            .select(['pht_id', 'phtn_id as phtnId', 'title as phtnTitle', 'content as phtnContent'])
+            .where('pht_id', 'in', ids)
+            .orderBy('sort')
+            .orderBy('phtn_id')
+            .execute()
+        : [];
+      const rows = days.map((d) => ({
+        ...readStatus(d),
+        newsList: notes.filter((n) => n.pht_id === d.phtId).map(({ pht_id: _d, ...n }) => n),
       }));
-      return { rows, total: q.dayCount.get() as number };
+      return { rows, total };
     },
-    search(uid: number, text: string, p: Page) {
-      const pattern = containsPattern(text);
-      const rows = (q.search.all({ uid, pattern, limit: p.pageSize, offset: p.offset }) as Record<string, unknown>[]).map(
-        ({ sort: _s, ...r }) => r,
-      );
-      return { rows, total: q.searchCount.get({ pattern }) as number };
+
+    async search(uid: number, text: string, p: Page) {
+      const system = db
+        .selectFrom('sys_messages as m')
+        .select([
+          'm.sm_id as id',
+          sql.lit(MSG_SYSTEM).as('msgType'),
+          'm.title as title',
+          'm.content as content',
+          'm.create_time as createTime',
+          'm.actual_push_time as pushTime',
+        ])
+        .select(readOf(uid, MSG_SYSTEM, 'm.sm_id'))
+        .select(sql<number>`0`.as('sort'))
+        .where(matches('m.search_text', text));
+      const history = db
+        .selectFrom('pht_notes as n')
+        .innerJoin('pht_days as d', 'd.pht_id', 'n.pht_id')
+        .select([
+          'd.pht_id as id',
+          sql.lit(MSG_HISTORY).as('msgType'),
+          'n.title as title',
+          'n.content as content',
+          'd.create_time as createTime',
+          'd.actual_push_time as pushTime',
+        ])
+        .select(readOf(uid, MSG_HISTORY, 'd.pht_id'))
+        .select('n.phtn_id as sort')
+        .where(matches('n.search_text', text));
+      const [rows, sysCount, noteCount] = await Promise.all([
+        db
+          .selectFrom(system.unionAll(history).as('found'))
+          .selectAll()
+          .orderBy('pushTime', 'desc')
+          .orderBy('msgType')
+          .orderBy('id', 'desc')
+          .orderBy('sort')
+          .limit(p.pageSize)
+          .offset(p.offset)
+          .execute(),
+        countOf(db.selectFrom('sys_messages as m').select((eb) => eb.fn.countAll<number>().as('n')).where(matches('m.search_text', text)).executeTakeFirst()),
+        countOf(db.selectFrom('pht_notes as n').select((eb) => eb.fn.countAll<number>().as('n')).where(matches('n.search_text', text)).executeTakeFirst()),
+      ]);
+      return {
+        rows: rows.map(({ sort: _s, ...r }) => readStatus({ ...r, msgType: Number(r.msgType) })),
+        total: sysCount + noteCount,
+      };
     },
-    exists: (type: number, id: number) => (type === MSG_SYSTEM ? q.sysExists : q.dayExists).get(id) === 1,
-    markRead(uid: number, type: number, id: number, now: number) {
-      q.markRead.run(uid, type, id, now);
+
+    async exists(type: number, id: number) {
+      const row =
+        type === MSG_SYSTEM
+          ? await db.selectFrom('sys_messages').select('sm_id').where('sm_id', '=', id).executeTakeFirst()
+          : await db.selectFrom('pht_days').select('pht_id').where('pht_id', '=', id).executeTakeFirst();
+      return !!row;
+    },
+
+    async markRead(uid: number, type: number, id: number, now: number) {
+      await db
+        .insertInto('message_reads')
+        .values({ user_id: uid, msg_type: type, message_id: id, read_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'msg_type', 'message_id']).doNothing())
+        .execute();
     },
   };
 }
+
+export type MessageRepo = ReturnType<typeof messageRepo>;

@@ -1,5 +1,6 @@
 // The question bank and the members' saved answers.
-import type { DB } from '../database';
+import { sql } from 'kysely';
+import type { Executor } from '../engine';
 
 export type QuestionType = 'A' | 'B' | 'C';
 export const QUESTION_TYPES: readonly QuestionType[] = ['A', 'B', 'C'];
@@ -16,88 +17,121 @@ export interface QuestionRecord extends QuestionRow {
   options: { questionOptionCode: string; questionOptionContent: string }[];
 }
 
-const Q = `question_id AS questionId, order_num AS orderNum, question_type AS questionType,
-  content AS questionContent, answer`;
+const Q = ['q.question_id as questionId', 'q.order_num as orderNum', 'q.question_type as questionType', 'q.content as questionContent', 'q.answer as answer'] as const;
 
-export function questionRepo(db: DB) {
-  const q = {
-    count: db.prepare(`SELECT count(*) FROM questions`).pluck(),
-    countByType: db.prepare(`SELECT question_type AS t, count(*) AS n FROM questions GROUP BY question_type`),
-    answeredByType: db.prepare(`SELECT u.question_type AS t, count(*) AS n FROM user_answers u
-      JOIN questions q ON q.question_id = u.question_id WHERE u.user_id = ? GROUP BY u.question_type`),
-    answeredOfType: db.prepare(`SELECT count(*) FROM user_answers u JOIN questions q ON q.question_id = u.question_id
-      WHERE u.user_id = ? AND q.question_type = ?`).pluck(),
-    firstUnanswered: db.prepare(`SELECT ${Q} FROM questions q WHERE q.question_type = ?
-      AND NOT EXISTS (SELECT 1 FROM user_answers u WHERE u.user_id = ? AND u.question_id = q.question_id)
-      ORDER BY q.order_num LIMIT 1`),
-    before: db.prepare(`SELECT ${Q} FROM questions WHERE question_type = ? AND order_num < ? ORDER BY order_num DESC LIMIT 1`),
-    after: db.prepare(`SELECT ${Q} FROM questions WHERE question_type = ? AND order_num > ? ORDER BY order_num LIMIT 1`),
-    first: db.prepare(`SELECT ${Q} FROM questions WHERE question_type = ? ORDER BY order_num LIMIT 1`),
-    position: db.prepare(`SELECT count(*) FROM questions WHERE question_type = ? AND order_num <= ?`).pluck(),
-    byId: db.prepare(`SELECT ${Q} FROM questions WHERE question_id = ?`),
-    random: db.prepare(`SELECT ${Q} FROM questions ORDER BY random() LIMIT ?`),
-    options: db.prepare(`SELECT code AS questionOptionCode, content AS questionOptionContent
-      FROM question_options WHERE question_id = ? ORDER BY sort`),
-    saved: db.prepare(`SELECT answer FROM user_answers WHERE user_id = ? AND question_id = ?`).pluck(),
-    save: db.prepare(`INSERT INTO user_answers (user_id, question_id, question_type, answer, updated_at)
-      VALUES (@uid, @questionId, @type, @answer, @now)
-      ON CONFLICT (user_id, question_id) DO UPDATE SET answer = excluded.answer, updated_at = excluded.updated_at`),
-  };
+export function questionRepo(db: Executor) {
+  const questions = () => db.selectFrom('questions as q').select(Q);
+  const saved = async (uid: number, questionId: number) =>
+    (await db.selectFrom('user_answers').select('answer').where('user_id', '=', uid).where('question_id', '=', questionId).executeTakeFirst())?.answer;
+  const after = (type: QuestionType, orderNum: number) =>
+    questions().where('q.question_type', '=', type).where('q.order_num', '>', orderNum).orderBy('q.order_num').limit(1).executeTakeFirst();
 
-  const full = (row: QuestionRow | undefined): QuestionRecord | null => {
+  const full = async (row: QuestionRow | undefined): Promise<QuestionRecord | null> => {
     if (!row) return null;
-    const options = row.questionType === 'C' ? [] : (q.options.all(row.questionId) as QuestionRecord['options']);
+    const options =
+      row.questionType === 'C'
+        ? []
+        : await db
+            .selectFrom('question_options')
+            .select(['code as questionOptionCode', 'content as questionOptionContent'])
+            .where('question_id', '=', row.questionId)
+            .orderBy('sort')
+            .execute();
     return { ...row, options };
   };
 
   /** A question with its 1-based position in its type and the member's saved answer. */
-  const located = (uid: number, row: QuestionRow | undefined) => {
-    const question = full(row);
+  const located = async (uid: number, row: QuestionRow | undefined) => {
+    const question = await full(row);
     if (!question) return { question: null };
-    return {
-      question,
-      answerNum: q.position.get(question.questionType, question.orderNum) as number,
-      userQuestionAnswer: (q.saved.get(uid, question.questionId) as string | undefined) ?? '',
-    };
+    const [position, answer] = await Promise.all([
+      db
+        .selectFrom('questions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('question_type', '=', question.questionType)
+        .where('order_num', '<=', question.orderNum)
+        .executeTakeFirstOrThrow(),
+      saved(uid, question.questionId),
+    ]);
+    return { question, answerNum: Number(position.n), userQuestionAnswer: answer ?? '' };
+  };
+
+  const countRows = async (rows: Promise<{ t: string; n: number | string }[]>) => {
+    const sums: Record<string, number> = { A: 0, B: 0, C: 0 };
+    for (const r of await rows) sums[r.t] = Number(r.n);
+    return sums;
   };
 
   return {
-    total: () => q.count.get() as number,
-    progress(uid: number) {
-      const sums: Record<string, number> = { A: 0, B: 0, C: 0 };
-      const done: Record<string, number> = { A: 0, B: 0, C: 0 };
-      for (const r of q.countByType.all() as { t: string; n: number }[]) sums[r.t] = r.n;
-      for (const r of q.answeredByType.all(uid) as { t: string; n: number }[]) done[r.t] = r.n;
-      return {
-        sumA: sums.A,
-        userA: done.A,
-        sumB: sums.B,
-        userB: done.B,
-        sumC: sums.C,
-        userC: done.C,
-        sum: sums.A + sums.B + sums.C,
-      };
+    async total() {
+      const row = await db.selectFrom('questions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      return Number(row.n);
     },
-    nextUnanswered(uid: number, type: QuestionType) {
-      return {
-        num: q.answeredOfType.get(uid, type) as number,
-        question: full(q.firstUnanswered.get(type, uid) as QuestionRow | undefined),
-      };
+    async progress(uid: number) {
+      const [sums, done] = await Promise.all([
+        countRows(db.selectFrom('questions').select(['question_type as t', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('question_type').execute()),
+        countRows(
+          db
+            .selectFrom('user_answers as u')
+            .innerJoin('questions as q', 'q.question_id', 'u.question_id')
+            .select(['u.question_type as t', (eb) => eb.fn.countAll<number>().as('n')])
+            .where('u.user_id', '=', uid)
+            .groupBy('u.question_type')
+            .execute(),
+        ),
+      ]);
+      return { sumA: sums.A, userA: done.A, sumB: sums.B, userB: done.B, sumC: sums.C, userC: done.C, sum: sums.A + sums.B + sums.C };
     },
-    previous: (uid: number, type: QuestionType, orderNum: number) => located(uid, q.before.get(type, orderNum) as QuestionRow | undefined),
-    following(uid: number, type: QuestionType, orderNum: number | null) {
-      const row = orderNum === null ? q.first.get(type) : q.after.get(type, orderNum);
-      return located(uid, row as QuestionRow | undefined);
+    async nextUnanswered(uid: number, type: QuestionType) {
+      const [num, first] = await Promise.all([
+        db
+          .selectFrom('user_answers as u')
+          .innerJoin('questions as q', 'q.question_id', 'u.question_id')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('u.user_id', '=', uid)
+          .where('q.question_type', '=', type)
+          .executeTakeFirstOrThrow(),
+        questions()
+          .where('q.question_type', '=', type)
+          .where(({ not, exists, selectFrom }) =>
+            not(exists(selectFrom('user_answers as u').select('u.user_id').where('u.user_id', '=', uid).whereRef('u.question_id', '=', 'q.question_id'))),
+          )
+          .orderBy('q.order_num')
+          .limit(1)
+          .executeTakeFirst(),
+      ]);
+      return { num: Number(num.n), question: await full(first) };
+    },
+    previous: async (uid: number, type: QuestionType, orderNum: number) =>
+      located(
+        uid,
+        await questions().where('q.question_type', '=', type).where('q.order_num', '<', orderNum).orderBy('q.order_num', 'desc').limit(1).executeTakeFirst(),
+      ),
+    async following(uid: number, type: QuestionType, orderNum: number | null) {
+      const row =
+        orderNum === null
+          ? await questions().where('q.question_type', '=', type).orderBy('q.order_num').limit(1).executeTakeFirst()
+          : await after(type, orderNum);
+      return located(uid, row);
     },
     /** 1 when the question after `orderNum` exists and the member has answered it, else 0. */
-    followingAnswered(uid: number, type: QuestionType, orderNum: number): number {
-      const row = q.after.get(type, orderNum) as QuestionRow | undefined;
-      return row && q.saved.get(uid, row.questionId) !== undefined ? 1 : 0;
+    async followingAnswered(uid: number, type: QuestionType, orderNum: number): Promise<number> {
+      const row = await after(type, orderNum);
+      return row && (await saved(uid, row.questionId)) !== undefined ? 1 : 0;
     },
-    random: (n: number) => (q.random.all(n) as QuestionRow[]).map((r) => full(r)!),
-    byId: (id: number) => full(q.byId.get(id) as QuestionRow | undefined),
-    save(uid: number, questionId: number, type: QuestionType, answer: string, now: number) {
-      q.save.run({ uid, questionId, type, answer, now });
+    async random(n: number) {
+      const rows = await questions().orderBy(sql`random()`).limit(n).execute();
+      return Promise.all(rows.map(async (r) => (await full(r))!));
+    },
+    byId: async (id: number) => full(await questions().where('q.question_id', '=', id).executeTakeFirst()),
+    async save(uid: number, questionId: number, type: QuestionType, answer: string, now: number) {
+      await db
+        .insertInto('user_answers')
+        .values({ user_id: uid, question_id: questionId, question_type: type, answer, updated_at: now })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'question_id']).doUpdateSet((eb) => ({ answer: eb.ref('excluded.answer'), updated_at: eb.ref('excluded.updated_at') })),
+        )
+        .execute();
     },
   };
 }

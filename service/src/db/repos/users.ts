@@ -1,5 +1,5 @@
 // Members, their branches and their profiles.
-import type { DB } from '../database';
+import type { Executor } from '../engine';
 
 export interface UserRow {
   userId: number;
@@ -16,39 +16,53 @@ export interface UserRow {
 export const USER_ACTIVE = 0;
 export const USER_CANCELLED = 1;
 
-const U = `user_id AS userId, phone, user_name AS userName, avatar, sex, birthday, dept_id AS deptId,
-  post_names AS postNames, status`;
+const U = [
+  'user_id as userId',
+  'phone',
+  'user_name as userName',
+  'avatar',
+  'sex',
+  'birthday',
+  'dept_id as deptId',
+  'post_names as postNames',
+  'status',
+] as const;
 
-export function userRepo(db: DB) {
-  const q = {
-    byPhone: db.prepare(`SELECT ${U} FROM users WHERE phone = ?`),
-    byId: db.prepare(`SELECT ${U} FROM users WHERE user_id = ?`),
-    dept: db.prepare(`SELECT dept_id AS deptId, dept_name AS deptName FROM depts WHERE dept_id = ?`),
-    depts: db.prepare(`SELECT dept_id AS deptId, dept_name AS deptName FROM depts ORDER BY sort, dept_id`),
-    committee: db.prepare(`SELECT user_name AS userName, committee_post AS postName FROM users
-      WHERE dept_id = ? AND status = ${USER_ACTIVE} AND committee_post IS NOT NULL ORDER BY committee_sort, user_id`),
-    members: db.prepare(`SELECT user_name AS userName FROM users WHERE dept_id = ? AND status = ${USER_ACTIVE} ORDER BY user_id`),
-    update: db.prepare(`UPDATE users SET sex = @sex, birthday = @birthday WHERE user_id = @uid`),
-    avatar: db.prepare(`UPDATE users SET avatar = ? WHERE user_id = ?`),
-    cancel: db.prepare(`UPDATE users SET status = ${USER_CANCELLED}, avatar = '', sex = NULL, birthday = NULL, committee_post = NULL
-      WHERE user_id = ?`),
-    removeAnswers: db.prepare(`DELETE FROM user_answers WHERE user_id = ?`),
-    removeReads: db.prepare(`DELETE FROM message_reads WHERE user_id = ?`),
-  };
-
+export function userRepo(db: Executor) {
+  const dept = (id: number) =>
+    db.selectFrom('depts').select(['dept_id as deptId', 'dept_name as deptName']).where('dept_id', '=', id).executeTakeFirst();
   return {
-    byPhone: (phone: string) => q.byPhone.get(phone) as UserRow | undefined,
-    byId: (id: number) => q.byId.get(id) as UserRow | undefined,
-    dept: (id: number) => q.dept.get(id) as { deptId: number; deptName: string } | undefined,
-    depts: () => q.depts.all() as { deptId: number; deptName: string }[],
-    branch: (deptId: number) => ({ weiyuan: q.committee.all(deptId), chengyuan: q.members.all(deptId) }),
-    updateProfile: (uid: number, sex: number | null, birthday: string | null) => q.update.run({ uid, sex, birthday }),
-    setAvatar: (uid: number, path: string) => q.avatar.run(path, uid),
+    byPhone: (phone: string): Promise<UserRow | undefined> => db.selectFrom('users').select(U).where('phone', '=', phone).executeTakeFirst(),
+    byId: (id: number): Promise<UserRow | undefined> => db.selectFrom('users').select(U).where('user_id', '=', id).executeTakeFirst(),
+    dept,
+    depts: () => db.selectFrom('depts').select(['dept_id as deptId', 'dept_name as deptName']).orderBy('sort').orderBy('dept_id').execute(),
+    async branch(deptId: number) {
+      const active = db.selectFrom('users').where('dept_id', '=', deptId).where('status', '=', USER_ACTIVE);
+      const [weiyuan, chengyuan] = await Promise.all([
+        active
+          .select(['user_name as userName', 'committee_post as postName'])
+          .where('committee_post', 'is not', null)
+          .orderBy('committee_sort')
+          .orderBy('user_id')
+          .execute(),
+        active.select('user_name as userName').orderBy('user_id').execute(),
+      ]);
+      return { weiyuan, chengyuan };
+    },
+    updateProfile: (uid: number, sex: number | null, birthday: string | null) =>
+      db.updateTable('users').set({ sex, birthday }).where('user_id', '=', uid).execute(),
+    setAvatar: (uid: number, path: string) => db.updateTable('users').set({ avatar: path }).where('user_id', '=', uid).execute(),
     /** Marks the account cancelled and drops what the member kept; the number stays, so it cannot sign in again. */
-    cancel(uid: number) {
-      q.cancel.run(uid);
-      q.removeAnswers.run(uid);
-      q.removeReads.run(uid);
+    async cancel(uid: number) {
+      await db
+        .updateTable('users')
+        .set({ status: USER_CANCELLED, avatar: '', sex: null, birthday: null, committee_post: null })
+        .where('user_id', '=', uid)
+        .execute();
+      await db.deleteFrom('user_answers').where('user_id', '=', uid).execute();
+      await db.deleteFrom('message_reads').where('user_id', '=', uid).execute();
     },
   };
 }
+
+export type UserRepo = ReturnType<typeof userRepo>;

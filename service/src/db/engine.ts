@@ -1,0 +1,196 @@
+// The one data layer: Kysely over SQLite (a file in the data folder, the default) or PostgreSQL
+// (VELTARO_DATABASE_URL), with the schema migrated on open and the demo data seeded once.
+import BetterSqlite3 from 'better-sqlite3';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type SqliteDialectConfig,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
+import { latestMigration, migrationProvider } from './migrations';
+import type { Tables } from './schema';
+
+export type Engine = 'sqlite' | 'postgres';
+export type DB = Kysely<Tables>;
+export type Trx = Transaction<Tables>;
+/** Anything queries can run on: the database or a transaction of it. */
+export type Executor = Kysely<Tables>;
+
+export interface Database {
+  db: DB;
+  engine: Engine;
+  /** The SQLite handle (online backup); null on PostgreSQL. */
+  sqlite: BetterSqlite3.Database | null;
+  /** Throws when the database does not answer. */
+  ping(): Promise<void>;
+  /** Whether every schema step has run. */
+  schemaCurrent(): Promise<boolean>;
+  /**
+   * Runs `fn` in a transaction that no other instance runs at the same time: on PostgreSQL under a
+   * transaction-scoped advisory lock, on SQLite in an immediate transaction (which holds the write lock).
+   */
+  exclusive<T>(name: string, fn: (trx: Trx) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  dataDir: string;
+  /** postgres://… selects PostgreSQL; empty or missing: SQLite in the data folder. */
+  url?: string;
+  /** Called with an error of an idle PostgreSQL connection (the server went away); never thrown. */
+  onIdleError?: (e: Error) => void;
+}
+
+export function databasePath(dataDir: string): string {
+  return join(dataDir, 'veltaro.db');
+}
+
+/** Raised when the database cannot be reached at start; its message is one line for the operator. */
+export class DatabaseUnreachable extends Error {}
+
+/** Where a PostgreSQL address points, without its password, for messages. */
+export function describeUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname}${u.port ? ':' + u.port : ''}${u.pathname}`;
+  } catch {
+    return 'the address in VELTARO_DATABASE_URL';
+  }
+}
+
+// Transactions take SQLite's write lock when they begin, so two processes never both read and
+// then both try to write (which fails one of them instead of letting it wait).
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
+const STATEMENT_CACHE = 500;
+
+/**
+ * better-sqlite3 with its statements kept by SQL text: Kysely prepares every query it runs, and
+ * preparing costs more than running the small queries of a request.
+ */
+function cachedStatements(handle: BetterSqlite3.Database) {
+  const made = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => handle.close(),
+    prepare(text: string) {
+      let stmt = made.get(text);
+      if (!stmt) {
+        if (made.size >= STATEMENT_CACHE) made.clear();
+        stmt = handle.prepare(text);
+        made.set(text, stmt);
+      }
+      return stmt;
+    },
+  };
+}
+
+function openSqlite(dataDir: string): { db: DB; handle: BetterSqlite3.Database } {
+  mkdirSync(dataDir, { recursive: true });
+  const handle = new BetterSqlite3(databasePath(dataDir));
+  // WAL with synchronous=FULL: a commit is on disk before the statement returns
+  handle.pragma('journal_mode = WAL');
+  handle.pragma('synchronous = FULL');
+  handle.pragma('foreign_keys = ON');
+  handle.pragma('busy_timeout = 15000');
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(handle) as never }) });
+  return { db, handle };
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+function openPostgres(url: string, onIdleError: (e: Error) => void): { db: DB; pool: pg.Pool } {
+  // counts and millisecond times are int8: read as numbers (exact below 2^53)
+  const types = {
+    getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+      oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text'),
+  };
+  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000, idleTimeoutMillis: 30_000, types });
+  pool.on('error', onIdleError);
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { db, pool };
+}
+
+/** A stable 32-bit number for an advisory lock name. */
+function lockKey(name: string): number {
+  let h = 0x811c9dc5;
+  for (const ch of 'veltaro:' + name) h = Math.imul(h ^ ch.charCodeAt(0), 0x01000193);
+  return h | 0;
+}
+
+export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
+  const url = opts.url ?? '';
+  const engine: Engine = url ? 'postgres' : 'sqlite';
+  if (url && !/^postgres(ql)?:\/\//.test(url)) throw new DatabaseUnreachable('VELTARO_DATABASE_URL must start with postgres://');
+  let db: DB;
+  let sqlite: BetterSqlite3.Database | null = null;
+  if (engine === 'sqlite') {
+    const opened = openSqlite(opts.dataDir);
+    db = opened.db;
+    sqlite = opened.handle;
+  } else {
+    db = openPostgres(url, opts.onIdleError ?? (() => {})).db;
+    try {
+      await sql`select 1`.execute(db);
+    } catch (e) {
+      await db.destroy().catch(() => {});
+      throw new DatabaseUnreachable(`PostgreSQL at ${describeUrl(url)} cannot be reached: ${(e as Error).message || (e as { code?: string }).code}`);
+    }
+  }
+
+  const migrator = new Migrator({ db, provider: migrationProvider(engine) });
+  const latest = latestMigration(engine);
+
+  const database: Database = {
+    db,
+    engine,
+    sqlite,
+    async ping() {
+      await sql`select 1`.execute(db);
+    },
+    async schemaCurrent() {
+      const steps = await migrator.getMigrations();
+      return steps.length > 0 && steps.every((m) => m.executedAt !== undefined) && steps.some((m) => m.name === latest);
+    },
+    exclusive(name, fn) {
+      return db.transaction().execute(async (trx) => {
+        if (engine === 'postgres') await sql`select pg_advisory_xact_lock(${lockKey(name)})`.execute(trx);
+        return fn(trx);
+      });
+    },
+    async close() {
+      await db.destroy();
+    },
+  };
+
+  const { error } = await migrator.migrateToLatest();
+  if (error) {
+    await database.close().catch(() => {});
+    throw error instanceof Error ? error : new Error(String(error));
+  }
+  return database;
+}
+
+/** Whether a SQLite database file is already in the data folder. */
+export const sqliteFileExists = (dataDir: string) => existsSync(databasePath(dataDir));

@@ -1,0 +1,243 @@
+// The tables as the queries see them. Generated<T> marks a column the database fills in itself
+// (an id, a default), so an insert may leave it out.
+import type { Generated } from 'kysely';
+
+export interface DeptTable {
+  dept_id: Generated<number>;
+  dept_name: string;
+  sort: Generated<number>;
+}
+
+export interface UserTable {
+  user_id: Generated<number>;
+  phone: string;
+  user_name: string;
+  avatar: Generated<string>;
+  /** 0 male, 1 female, null not given */
+  sex: number | null;
+  /** political birthday, YYYY-MM-DD */
+  birthday: string | null;
+  dept_id: number | null;
+  post_names: Generated<string>;
+  /** post in the branch committee, null for none */
+  committee_post: string | null;
+  committee_sort: Generated<number>;
+  /** 0 active, 1 cancelled */
+  status: Generated<number>;
+  created_at: number;
+}
+
+export interface SessionTable {
+  session_id: Generated<number>;
+  user_id: number;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface SessionSignTable {
+  session_id: number;
+  path: string;
+  digest: Buffer;
+}
+
+export interface VerificationCodeTable {
+  number: string;
+  code_hash: Buffer;
+  salt: Buffer;
+  sent_at: number;
+  expires_at: number;
+  tries: Generated<number>;
+}
+
+export interface BranchApplicationTable {
+  id: Generated<number>;
+  dept_name: string;
+  user_num: number;
+  leader: string;
+  phone: string;
+  email: Generated<string>;
+  created_at: number;
+}
+
+export interface CategoryTable {
+  id: Generated<number>;
+  parent_id: number | null;
+  name: string;
+  sort: Generated<number>;
+}
+
+export interface ArticleTable {
+  article_id: Generated<number>;
+  category_id: number;
+  release_status: Generated<string>;
+  del_flag: Generated<string>;
+  create_time: string;
+  update_time: string;
+  title: string;
+  pic: Generated<string>;
+  issued: Generated<string>;
+  source: Generated<string>;
+  summarize: Generated<string>;
+  search_text: Generated<string>;
+  content: Generated<string>;
+}
+
+export interface ActivityCategoryTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface ActivityTable {
+  activity_id: Generated<number>;
+  category_id: number;
+  release_status: Generated<string>;
+  del_flag: Generated<string>;
+  activity_time: string;
+  update_time: string;
+  name: string;
+  cover: Generated<string>;
+  summarize: Generated<string>;
+  personnel: Generated<string>;
+  place: Generated<string>;
+  search_text: Generated<string>;
+  content: Generated<string>;
+}
+
+export interface FindTable {
+  find_id: Generated<number>;
+  category_id: number;
+  title: string;
+  find_time: string;
+  dept_name: Generated<string>;
+  file_cover: Generated<string>;
+  file_url: string;
+  status: Generated<string>;
+  del_flag: Generated<string>;
+}
+
+export interface BannerTable {
+  banner_id: Generated<number>;
+  banner: string;
+  link: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface HeadlineTable {
+  id: Generated<number>;
+  title: string;
+  article_id: number | null;
+  sort: Generated<number>;
+}
+
+export interface QuestionTable {
+  question_id: Generated<number>;
+  question_type: 'A' | 'B' | 'C';
+  order_num: number;
+  content: string;
+  answer: string;
+}
+
+export interface QuestionOptionTable {
+  question_id: number;
+  code: string;
+  content: string;
+  sort: number;
+}
+
+export interface UserAnswerTable {
+  user_id: number;
+  question_id: number;
+  question_type: string;
+  answer: string;
+  updated_at: number;
+}
+
+export interface SysMessageTable {
+  sm_id: Generated<number>;
+  create_time: string;
+  actual_push_time: string;
+  title: string;
+  content: string;
+  search_text: Generated<string>;
+}
+
+export interface PhtDayTable {
+  pht_id: Generated<number>;
+  actual_push_time: string;
+  create_time: string;
+}
+
+export interface PhtNoteTable {
+  phtn_id: Generated<number>;
+  pht_id: number;
+  title: string;
+  content: string;
+  search_text: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface MessageReadTable {
+  user_id: number;
+  /** 0: system message (sm_id), 1: party-history day (pht_id) */
+  msg_type: number;
+  message_id: number;
+  read_at: number;
+}
+
+export interface FavoriteFolderTable {
+  favorite_id: Generated<number>;
+  user_id: number;
+  favorite_name: string;
+  /** '1' for the folder made for adds without a folder */
+  sys_status: Generated<string>;
+  create_time: string;
+}
+
+export interface FavoriteEntryTable {
+  id: Generated<number>;
+  user_id: number;
+  favorite_id: number;
+  content_type: string;
+  content_id: number;
+  create_time: string;
+}
+
+/** Versions that every instance reads: a changed version drops what an instance keeps in memory. */
+export interface SharedVersionTable {
+  name: string;
+  version: number;
+}
+
+/** Counters of the limits, shared by every instance: one row per key and window. */
+export interface LimitCounterTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
+export interface Tables {
+  depts: DeptTable;
+  users: UserTable;
+  sessions: SessionTable;
+  session_signs: SessionSignTable;
+  verification_codes: VerificationCodeTable;
+  branch_applications: BranchApplicationTable;
+  categories: CategoryTable;
+  articles: ArticleTable;
+  activity_categories: ActivityCategoryTable;
+  activities: ActivityTable;
+  finds: FindTable;
+  banners: BannerTable;
+  headlines: HeadlineTable;
+  questions: QuestionTable;
+  question_options: QuestionOptionTable;
+  user_answers: UserAnswerTable;
+  sys_messages: SysMessageTable;
+  pht_days: PhtDayTable;
+  pht_notes: PhtNoteTable;
+  message_reads: MessageReadTable;
+  favorite_folders: FavoriteFolderTable;
+  favorite_entries: FavoriteEntryTable;
+  shared_versions: SharedVersionTable;
+  limit_counters: LimitCounterTable;
+}
