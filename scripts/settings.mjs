@@ -1,7 +1,7 @@
 // Settings of the whole system: made once by the setup step, read by the service, the app build and
 // the tests. Environment variables override each stored value.
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync, renameSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -36,10 +36,19 @@ export function ensureSettings(env = process.env) {
   const file = settingsPath(env);
   if (existsSync(file)) return false;
   mkdirSync(dirname(file), { recursive: true });
-  const tmp = file + '.' + process.pid + '.tmp';
+  const tmp = file + '.' + process.pid + '.' + randomBytes(4).toString('hex') + '.tmp';
   writeFileSync(tmp, JSON.stringify(makeSettings(), null, 2) + '\n', { mode: 0o600 });
-  renameSync(tmp, file);
-  return true;
+  // a hard link appears whole and only when no file is there: of processes starting together, one
+  // makes the settings and the others read that same file
+  try {
+    linkSync(tmp, file);
+    return true;
+  } catch (e) {
+    if (e.code === 'EEXIST') return false;
+    throw e;
+  } finally {
+    unlinkSync(tmp);
+  }
 }
 
 const OVERRIDES = {

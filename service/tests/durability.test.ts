@@ -1,55 +1,22 @@
 // The service as `npm start` runs it, in a child process that is killed with SIGKILL mid-life.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../../scripts/settings.mjs';
 import type { Settings } from '../src/config';
-import { AppClient, DEMO, tempDir } from './helpers';
+import { AppClient, DEMO, freshDatabaseUrl, kill, killAll, spawnService, tempDir } from './helpers';
 
-const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'server.ts');
-const children: ChildProcess[] = [];
 const dataDir = tempDir('veltaro-kill-');
-
-function start(): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
-    cwd: join(dirname(SERVER), '..'),
-    env: { ...process.env, VELTARO_DATA: dataDir, PORT: '0', VELTARO_DEV_CODES: '1', VELTARO_LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('service did not start:\n' + out)), 25_000);
-    const take = (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /open (http:\/\/localhost:\d+)\//.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, base: m[1].replace('localhost', '127.0.0.1') });
-      }
-    };
-    child.stdout!.on('data', take);
-    child.stderr!.on('data', take);
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${out}`)));
-  });
-}
-
-function kill(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGKILL');
-  });
-}
+let databaseUrl = '';
+const start = () => spawnService({ VELTARO_DATA: dataDir, VELTARO_DATABASE_URL: databaseUrl });
 
 afterAll(() => {
-  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  killAll();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('durability', () => {
   it('a favourite and an answer confirmed with code 0 survive SIGKILL, and so does the session', async () => {
+    databaseUrl = await freshDatabaseUrl();
     const first = await start();
     const settings = loadSettings({ VELTARO_DATA: dataDir }) as Settings;
     const c = new AppClient(first.base, settings);

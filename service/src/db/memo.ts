@@ -14,14 +14,17 @@ export function sharedVersion(db: DB, name: string = CONTENT, onError: (e: unkno
   let stored = '';
   let local = 0;
   let timer: NodeJS.Timeout | null = null;
+  let failing = false;
 
   const refresh = async () => {
     try {
       const row = await db.selectFrom('shared_versions').select('version').where('name', '=', name).executeTakeFirst();
       stored = String(row?.version ?? 0);
+      failing = false;
     } catch (e) {
-      // the database is away: what is kept stays until it answers again
-      onError(e);
+      // the database is away: what is kept stays until it answers again (said once, not every poll)
+      if (!failing) onError(e);
+      failing = true;
     }
   };
 

@@ -1,0 +1,12 @@
+export function postgresBin(): string | null;
+export interface Cluster {
+  port: number;
+  dir: string;
+  bin: string;
+  url(name?: string): string;
+  createDatabase(name: string): string;
+  stop(): void;
+  pause(): void;
+  start(): void;
+}
+export function startCluster(options?: { durable?: boolean }): Promise<Cluster>;
