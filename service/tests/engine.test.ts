@@ -71,7 +71,7 @@ describe.runIf(ENGINE === 'sqlite')('a database made before the migrator', () =>
     for (const t of tables) {
       const rows = await opened.db.selectFrom(t as never).selectAll().execute();
       const sorted = (await opened.sqlite!.prepare(`SELECT * FROM "${t}" ORDER BY 1, 2`).all()) as unknown[];
-      expect(sorted, t).toEqual(before[t]);
+      expect(sorted, t).toMatchObject(before[t] as object[]);
       expect(rows.length, t).toBe(before[t].length);
     }
     const steps = await opened.db.selectFrom('kysely_migration' as never).select('name' as never).execute();

@@ -11,9 +11,9 @@ import {
   sql,
   SqliteAdapter,
   SqliteDialect,
-  SqliteDriver,
   type DatabaseConnection,
-  type SqliteDialectConfig,
+  type Driver,
+  type QueryResult,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
@@ -68,13 +68,59 @@ export function describeUrl(url: string): string {
   }
 }
 
-// Transactions take SQLite's write lock when they begin, so two processes never both read and
-// then both try to write (which fails one of them instead of letting it wait).
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+/** better-sqlite3 as Kysely's connection: each query runs to its end synchronously. */
+class SqliteConnection implements DatabaseConnection {
+  constructor(private readonly handle: ReturnType<typeof cachedStatements>) {}
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const stmt = this.handle.prepare(query.sql);
+    if (stmt.reader) return { rows: stmt.all(query.parameters as unknown[]) as R[] };
+    const { changes, lastInsertRowid } = stmt.run(query.parameters as unknown[]);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  }
+  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    for (const row of this.handle.prepare(query.sql).iterate(query.parameters as unknown[])) yield { rows: [row as R] };
   }
 }
+
+/**
+ * The one SQLite connection, handed to one user at a time in the order they asked (a transaction
+ * keeps it across its awaits). Transactions take SQLite's write lock when they begin, so two
+ * processes never both read and then both try to write, which would fail one of them.
+ */
+class SqliteDriver implements Driver {
+  private readonly connection: SqliteConnection;
+  private busy = false;
+  private readonly waiting: (() => void)[] = [];
+  constructor(private readonly handle: ReturnType<typeof cachedStatements>) {
+    this.connection = new SqliteConnection(handle);
+  }
+  async init(): Promise<void> {}
+  acquireConnection(): Promise<DatabaseConnection> {
+    if (!this.busy) {
+      this.busy = true;
+      return Promise.resolve(this.connection);
+    }
+    return new Promise((resolve) => this.waiting.push(() => resolve(this.connection)));
+  }
+  async releaseConnection(): Promise<void> {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.busy = false;
+  }
+  async beginTransaction(c: DatabaseConnection): Promise<void> {
+    await c.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+  async commitTransaction(c: DatabaseConnection): Promise<void> {
+    await c.executeQuery(CompiledQuery.raw('commit'));
+  }
+  async rollbackTransaction(c: DatabaseConnection): Promise<void> {
+    await c.executeQuery(CompiledQuery.raw('rollback'));
+  }
+  async destroy(): Promise<void> {
+    this.handle.close();
+  }
+}
+
 // SQLite runs schema changes inside transactions, so the migrator reads and writes the schema
 // version in one immediate transaction: instances starting together take turns.
 class TransactionalDdlAdapter extends SqliteAdapter {
@@ -82,12 +128,12 @@ class TransactionalDdlAdapter extends SqliteAdapter {
     return true;
   }
 }
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
-    super(settings);
+class SqliteFileDialect extends SqliteDialect {
+  constructor(private readonly handle: ReturnType<typeof cachedStatements>) {
+    super({ database: handle as never });
   }
   override createDriver() {
-    return new ImmediateSqliteDriver(this.settings);
+    return new SqliteDriver(this.handle);
   }
   override createAdapter() {
     return new TransactionalDdlAdapter();
@@ -124,7 +170,7 @@ function openSqlite(dataDir: string): { db: DB; handle: BetterSqlite3.Database }
   handle.pragma('synchronous = FULL');
   handle.pragma('foreign_keys = ON');
   handle.pragma('busy_timeout = 15000');
-  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(handle) as never }) });
+  const db = new Kysely<Tables>({ dialect: new SqliteFileDialect(cachedStatements(handle)) });
   return { db, handle };
 }
 
@@ -205,3 +251,22 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
 
 /** Whether a SQLite database file is already in the data folder. */
 export const sqliteFileExists = (dataDir: string) => existsSync(databasePath(dataDir));
+
+interface Compilable<O> {
+  compile(): CompiledQuery<O>;
+}
+
+/**
+ * A query built and compiled once, for the paths every request takes: `build` gets stand-ins for
+ * its values, and each run binds the real values in their places. Only for queries whose shape
+ * does not depend on the values.
+ */
+export function prepared<V extends unknown[], O>(db: Executor, arity: V['length'], build: (...slots: V) => Compilable<O>) {
+  const slots = Array.from({ length: arity }, (_, i) => ({ slot: i }));
+  const compiled = build(...(slots as unknown as V)).compile();
+  const positions = compiled.parameters.map((p) => slots.indexOf(p as { slot: number }));
+  return async (...values: V): Promise<O[]> => {
+    const parameters = positions.map((at, i) => (at === -1 ? compiled.parameters[i] : values[at]));
+    return (await db.executeQuery<O>({ ...compiled, parameters })).rows;
+  };
+}

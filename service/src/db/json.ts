@@ -32,17 +32,20 @@ export interface SharedPageSource {
   /** One page of rows in the list's order, without `favorite`. */
   rows(filter: Record<string, unknown>, limit: number, offset: number): Promise<Record<string, unknown>[]>;
   count(filter: Record<string, unknown>): Promise<number>;
-  /** Which of these content ids the member keeps. */
-  favorites(uid: number, ids: number[]): Promise<number[]>;
+  /** The content ids of the list's type that the member keeps. */
+  favorites(uid: number): Promise<number[]>;
 }
 
 /**
  * A page whose rows are the same for every member, with the asking member's `favorite` flags:
- * the rows are kept in the memo under the content's version, the flags are read for every request.
+ * the rows are kept in the memo under the content's version, the member's kept ids under the
+ * member's favourites version, which the request's session check read.
  */
 export function sharedPage(memo: DbMemo, list: SharedPageSource) {
-  return async (args: { uid: number; version: string; limit: number; offset: number } & Record<string, unknown>): Promise<Page> => {
-    const { uid, version, limit, offset, ...filter } = args;
+  return async (
+    args: { uid: number; version: string; favorites: number; limit: number; offset: number } & Record<string, unknown>,
+  ): Promise<Page> => {
+    const { uid, version, favorites, limit, offset, ...filter } = args;
     const page = await memo.get(version, `${list.name}:${limit}:${offset}:${JSON.stringify(filter)}`, async () => {
       const [found, total] = await Promise.all([list.rows(filter, limit, offset), list.count(filter)]);
       // each row's JSON without its closing brace, ready for the member's flag
@@ -53,7 +56,7 @@ export function sharedPage(memo: DbMemo, list: SharedPageSource) {
       };
     });
     if (page.ids.length === 0) return { rows: EMPTY, total: page.total };
-    const mine = new Set(await list.favorites(uid, page.ids));
+    const mine = await memo.get(version, `favorites:${list.name}:${uid}:${favorites}`, async () => new Set(await list.favorites(uid)));
     const parts: Buffer[] = [OPEN];
     page.heads.forEach((head, i) => {
       if (i > 0) parts.push(COMMA);

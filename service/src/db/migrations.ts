@@ -261,6 +261,7 @@ const shared: Migration = {
       .addColumn('count', 'integer', (c) => c.notNull())
       .addPrimaryKeyConstraint('limit_counters_pk', ['key', 'window_start'])
       .execute();
+    await db.schema.alterTable('users').addColumn('favorites_version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
     // sign-in removes ended sessions of every member: found by their last use
     await db.schema.createIndex('sessions_last_used').on('sessions').column('last_used_at').execute();
   },

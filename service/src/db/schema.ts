@@ -25,6 +25,8 @@ export interface UserTable {
   /** 0 active, 1 cancelled */
   status: Generated<number>;
   created_at: number;
+  /** moves with every change of the member's favourites, so that instances know their kept flags are current */
+  favorites_version: Generated<number>;
 }
 
 export interface SessionTable {

@@ -19,7 +19,7 @@ export function categoryRoutes(endpoint: Endpoint, svc: Services) {
     const page = p.page();
     if (p.text('articleCategory').trim() === '-1') return { rows: [], total: 0 };
     const category = p.optionalId('articleCategory', '文章分类');
-    return svc.content.articles({ uid, version: session!.version, category, search: searchText(p), ...page });
+    return svc.content.articles({ uid, version: session!.version, favorites: session!.favorites, category, search: searchText(p), ...page });
   });
 
   endpoint('category/articleInfo', 'member', async ({ p, uid }) => {

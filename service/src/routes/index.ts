@@ -24,12 +24,12 @@ export function indexRoutes(endpoint: Endpoint, svc: Services) {
 
   endpoint('index/wonderful', 'member', ({ p, uid, session }) => {
     const page = p.page();
-    return svc.content.finds({ uid, version: session!.version, category: activityCategory(p), ...page });
+    return svc.content.finds({ uid, version: session!.version, favorites: session!.favorites, category: activityCategory(p), ...page });
   });
 
   endpoint('index/nearActivity', 'member', ({ p, uid, session }) => {
     const page = p.page();
-    return svc.content.activities({ uid, version: session!.version, category: activityCategory(p), search: searchText(p), ...page });
+    return svc.content.activities({ uid, version: session!.version, favorites: session!.favorites, category: activityCategory(p), search: searchText(p), ...page });
   });
 
   endpoint('index/searchMeassage', 'member', ({ p, uid }) => {

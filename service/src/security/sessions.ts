@@ -11,6 +11,8 @@ export interface Session {
   sessionId: number;
   /** The shared content's version when the session was checked (see db/memo.ts). */
   version: string;
+  /** The member's favourites version when the session was checked (see db/repos/collect.ts). */
+  favorites: number;
 }
 
 const SIGN = /^[0-9a-fA-F]{32}$/;
@@ -52,13 +54,13 @@ export function sessionService(
       const version = opts.contentVersion();
       const candidates = await repo.candidates(servicePath, uid);
       const liveAfter = now - opts.idleMs;
-      let found: { sessionId: number; lastUsedAt: number } | null = null;
+      let found: { sessionId: number; lastUsedAt: number; favorites: number } | null = null;
       for (const c of candidates) {
         if (c.digest.length === digest.length && timingSafeEqual(c.digest, digest) && c.lastUsedAt > liveAfter && !found) found = c;
       }
       if (!found) return null;
       if (now - found.lastUsedAt >= TOUCH_EVERY_MS) await repo.touch(found.sessionId, now);
-      return { uid, sessionId: found.sessionId, version };
+      return { uid, sessionId: found.sessionId, version, favorites: found.favorites };
     },
 
     end: async (sessionId: number) => void (await repo.endSession(sessionId)),

@@ -1,10 +1,12 @@
 // Sessions, verification codes and branch applications.
-import type { Executor } from '../engine';
+import { prepared, type Executor } from '../engine';
 
 export interface SignCandidate {
   sessionId: number;
   lastUsedAt: number;
   digest: Buffer;
+  /** the member's favourites version (see collect.ts) */
+  favorites: number;
 }
 
 export interface CodeRow {
@@ -17,6 +19,14 @@ export interface CodeRow {
 }
 
 export function authRepo(db: Executor) {
+  const candidates = prepared(db, 2, (path: string, uid: number) =>
+    db
+      .selectFrom('sessions as s')
+      .innerJoin('session_signs as g', (j) => j.onRef('g.session_id', '=', 's.session_id').on('g.path', '=', path))
+      .innerJoin('users as u', 'u.user_id', 's.user_id')
+      .select(['s.session_id as sessionId', 's.last_used_at as lastUsedAt', 'g.digest as digest', 'u.favorites_version as favorites'])
+      .where('s.user_id', '=', uid),
+  );
   return {
     createSession: (uid: number, signs: [string, Buffer][], now: number, keep: number, idleMs: number) =>
       db.transaction().execute(async (trx) => {
@@ -39,13 +49,7 @@ export function authRepo(db: Executor) {
         return id;
       }),
     /** A member's sessions with their digests for one service address, live or not. */
-    candidates: (path: string, uid: number): Promise<SignCandidate[]> =>
-      db
-        .selectFrom('sessions as s')
-        .innerJoin('session_signs as g', (j) => j.onRef('g.session_id', '=', 's.session_id').on('g.path', '=', path))
-        .select(['s.session_id as sessionId', 's.last_used_at as lastUsedAt', 'g.digest as digest'])
-        .where('s.user_id', '=', uid)
-        .execute(),
+    candidates: (path: string, uid: number): Promise<SignCandidate[]> => candidates(path, uid),
     touch: (sessionId: number, now: number) => db.updateTable('sessions').set({ last_used_at: now }).where('session_id', '=', sessionId).execute(),
     endSession: (sessionId: number) => db.deleteFrom('sessions').where('session_id', '=', sessionId).execute(),
     endUserSessions: (uid: number) => db.deleteFrom('sessions').where('user_id', '=', uid).execute(),

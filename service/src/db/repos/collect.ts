@@ -13,7 +13,24 @@ export interface Folder {
 
 const FOLDER = ['favorite_id as favoriteId', 'favorite_name as favoriteName', 'sys_status as sysStatus', 'create_time as createTime'] as const;
 
+/**
+ * Every change of a member's favourites moves the member's favourites version in the same
+ * transaction: instances keep a member's flags only under the version that the session check reads.
+ */
+const favoritesChanged = (exec: Executor, uid: number) =>
+  exec.updateTable('users').set((eb) => ({ favorites_version: eb('favorites_version', '+', 1) })).where('user_id', '=', uid).execute();
+
 export function collectRepo(db: Executor) {
+  /** Runs `fn` and the version move in one transaction, or in the caller's. */
+  const changing = <T>(uid: number, fn: (exec: Executor) => Promise<T>): Promise<T> => {
+    const run = async (exec: Executor) => {
+      const result = await fn(exec);
+      await favoritesChanged(exec, uid);
+      return result;
+    };
+    return db.isTransaction ? run(db) : db.transaction().execute(run);
+  };
+
   const addFolder = async (exec: Executor, uid: number, name: string, sysStatus: string, time: string) =>
     (
       await exec
@@ -34,10 +51,11 @@ export function collectRepo(db: Executor) {
       return Number(r.numUpdatedRows) > 0;
     },
     /** The folder's entries go with it (ON DELETE CASCADE). */
-    async deleteFolder(uid: number, id: number) {
-      const r = await db.deleteFrom('favorite_folders').where('user_id', '=', uid).where('favorite_id', '=', id).executeTakeFirst();
-      return Number(r.numDeletedRows) > 0;
-    },
+    deleteFolder: (uid: number, id: number) =>
+      changing(uid, async (exec) => {
+        const r = await exec.deleteFrom('favorite_folders').where('user_id', '=', uid).where('favorite_id', '=', id).executeTakeFirst();
+        return Number(r.numDeletedRows) > 0;
+      }),
     async entries(uid: number, folderId: number, p: Page) {
       const mine = db.selectFrom('favorite_entries').where('user_id', '=', uid).where('favorite_id', '=', folderId);
       const [rows, count] = await Promise.all([
@@ -53,7 +71,7 @@ export function collectRepo(db: Executor) {
     },
     /** Keeps a content in a folder of the member; without a folder, in the member's default folder. */
     add: (uid: number, folderId: number | null, type: string, contentId: number, time: string) =>
-      db.transaction().execute(async (trx) => {
+      changing(uid, async (trx) => {
         let target = folderId;
         if (target === null) {
           const found = await trx
@@ -74,15 +92,16 @@ export function collectRepo(db: Executor) {
         return target;
       }),
     /** Takes a content out of all of the member's folders. */
-    async remove(uid: number, type: string, contentId: number) {
-      const r = await db
-        .deleteFrom('favorite_entries')
-        .where('user_id', '=', uid)
-        .where('content_type', '=', type)
-        .where('content_id', '=', contentId)
-        .executeTakeFirst();
-      return Number(r.numDeletedRows);
-    },
+    remove: (uid: number, type: string, contentId: number) =>
+      changing(uid, async (exec) => {
+        const r = await exec
+          .deleteFrom('favorite_entries')
+          .where('user_id', '=', uid)
+          .where('content_type', '=', type)
+          .where('content_id', '=', contentId)
+          .executeTakeFirst();
+        return Number(r.numDeletedRows);
+      }),
     async count(uid: number) {
       const row = await db
         .selectFrom((eb) =>
@@ -93,7 +112,7 @@ export function collectRepo(db: Executor) {
       return Number(row.n);
     },
     /** Every folder of the member, and with them every entry: a member's entries sit only in the member's own folders. */
-    removeEverything: (uid: number) => db.deleteFrom('favorite_folders').where('user_id', '=', uid).execute(),
+    removeEverything: (uid: number) => changing(uid, (exec) => exec.deleteFrom('favorite_folders').where('user_id', '=', uid).execute()),
   };
 }
 

@@ -1,7 +1,7 @@
 // Contents: category tree, articles, activities, featured media, banners and headlines.
 // Every record carries `favorite` for the asking member.
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
-import type { DB, Executor } from '../engine';
+import { prepared, type DB, type Executor } from '../engine';
 import { sharedPage, type Page as ListPage } from '../json';
 import type { DbMemo } from '../memo';
 import type { Tables } from '../schema';
@@ -16,6 +16,8 @@ export interface ListQuery extends Page {
   uid: number;
   /** The shared content's version (see db/memo.ts). */
   version: string;
+  /** The member's favourites version from the session check (see collect.ts). */
+  favorites: number;
   category: number | null;
   search: string | null;
 }
@@ -83,17 +85,12 @@ export function contentRepo(db: Executor, memo: DbMemo) {
       .where('t.del_flag', '=', '0');
   const findsFrom = () => db.selectFrom('finds as d').where('d.status', '=', '1').where('d.del_flag', '=', '0');
 
-  const favoritesOf = (type: ContentType) => async (uid: number, ids: number[]) =>
-    (
-      await db
-        .selectFrom('favorite_entries')
-        .select('content_id')
-        .distinct()
-        .where('user_id', '=', uid)
-        .where('content_type', '=', type)
-        .where('content_id', 'in', ids)
-        .execute()
-    ).map((r) => r.content_id);
+  const favoritesOf = (type: ContentType) => {
+    const run = prepared(db, 1, (uid: number) =>
+      db.selectFrom('favorite_entries').select('content_id').distinct().where('user_id', '=', uid).where('content_type', '=', type),
+    );
+    return async (uid: number) => (await run(uid)).map((r) => r.content_id);
+  };
 
   const countOf = async (q: SelectQueryBuilder<any, any, any>) => {
     const row = (await q.clearSelect().select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirst()) as { n: number | string } | undefined;
@@ -155,7 +152,14 @@ export function contentRepo(db: Executor, memo: DbMemo) {
     favorites: favoritesOf('D'),
   });
 
-  const pageArgs = (l: ListQuery) => ({ uid: l.uid, version: l.version, category: l.category, limit: l.pageSize, offset: l.offset });
+  const pageArgs = (l: Omit<ListQuery, 'search'>) => ({
+    uid: l.uid,
+    version: l.version,
+    favorites: l.favorites,
+    category: l.category,
+    limit: l.pageSize,
+    offset: l.offset,
+  });
 
   return {
     async tree() {
@@ -227,8 +231,7 @@ export function contentRepo(db: Executor, memo: DbMemo) {
         .executeTakeFirst()) as Record<string, unknown> | undefined;
     },
 
-    finds: (l: Omit<ListQuery, 'search'>): Promise<ListPage> =>
-      sharedFinds({ uid: l.uid, version: l.version, category: l.category, limit: l.pageSize, offset: l.offset }),
+    finds: (l: Omit<ListQuery, 'search'>): Promise<ListPage> => sharedFinds(pageArgs(l)),
 
     banners: () => db.selectFrom('banners').select(['banner_id as bannerId', 'banner', 'link']).orderBy('sort').orderBy('banner_id').execute(),
 
