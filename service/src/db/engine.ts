@@ -174,6 +174,24 @@ function openSqlite(dataDir: string): { db: DB; handle: BetterSqlite3.Database }
   return { db, handle };
 }
 
+const NAMED_STATEMENTS = 1000;
+const statementNames = new Map<string, string>();
+
+/**
+ * A PostgreSQL client that has the server keep the plan of each query text: the same text runs
+ * under one name, which saves the server parsing and planning it on every request.
+ */
+class NamedStatementClient extends pg.Client {
+  override query(config: unknown, values?: unknown, callback?: unknown): any {
+    if (typeof config === 'string' && Array.isArray(values) && /^\s*(select|insert|update|delete|with)\b/i.test(config)) {
+      let name = statementNames.get(config);
+      if (!name && statementNames.size < NAMED_STATEMENTS) statementNames.set(config, (name = `veltaro_${statementNames.size + 1}`));
+      if (name) return (super.query as Function).call(this, { name, text: config, values }, callback);
+    }
+    return (super.query as Function).call(this, config, values, callback);
+  }
+}
+
 const INT8 = 20;
 const NUMERIC = 1700;
 
@@ -183,7 +201,7 @@ function openPostgres(url: string, onIdleError: (e: Error) => void): { db: DB; p
     getTypeParser: (oid: number, format?: 'text' | 'binary') =>
       oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text'),
   };
-  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000, idleTimeoutMillis: 30_000, types });
+  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000, idleTimeoutMillis: 30_000, types, Client: NamedStatementClient });
   pool.on('error', onIdleError);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return { db, pool };
