@@ -222,7 +222,8 @@ export function spawnService(env: Record<string, string>): Promise<{ child: Chil
     const timer = setTimeout(() => reject(new Error('service did not start:\n' + out)), 25_000);
     const take = (chunk: Buffer) => {
       out += chunk.toString();
-      const m = /open (http:\/\/localhost:\d+)\//.exec(out);
+      // the address line, and the line after it that says whether this start made the demo data
+      const m = /open (http:\/\/localhost:\d+)\/[^\n]*\n[^\n]*phone number[^\n]*\n/.exec(out);
       if (m) {
         clearTimeout(timer);
         resolve({ child, base: m[1].replace('localhost', '127.0.0.1'), output: () => out });
