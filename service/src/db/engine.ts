@@ -68,6 +68,9 @@ export function describeUrl(url: string): string {
   }
 }
 
+/** The SQLite drivers of the databases opened here, for reads that need not wait for the connection. */
+const readers = new WeakMap<object, SqliteDriver>();
+
 /** better-sqlite3 as Kysely's connection: each query runs to its end synchronously. */
 class SqliteConnection implements DatabaseConnection {
   constructor(private readonly handle: ReturnType<typeof cachedStatements>) {}
@@ -95,6 +98,11 @@ class SqliteDriver implements Driver {
     this.connection = new SqliteConnection(handle);
   }
   async init(): Promise<void> {}
+  /** Runs a read at once when nobody holds the connection (so no transaction is open on it); else undefined. */
+  readNow<R>(query: CompiledQuery): R[] | undefined {
+    if (this.busy) return undefined;
+    return this.handle.prepare(query.sql).all(query.parameters as unknown[]) as R[];
+  }
   acquireConnection(): Promise<DatabaseConnection> {
     if (!this.busy) {
       this.busy = true;
@@ -129,11 +137,13 @@ class TransactionalDdlAdapter extends SqliteAdapter {
   }
 }
 class SqliteFileDialect extends SqliteDialect {
-  constructor(private readonly handle: ReturnType<typeof cachedStatements>) {
+  readonly driver: SqliteDriver;
+  constructor(handle: ReturnType<typeof cachedStatements>) {
     super({ database: handle as never });
+    this.driver = new SqliteDriver(handle);
   }
   override createDriver() {
-    return new SqliteDriver(this.handle);
+    return this.driver;
   }
   override createAdapter() {
     return new TransactionalDdlAdapter();
@@ -170,7 +180,9 @@ function openSqlite(dataDir: string): { db: DB; handle: BetterSqlite3.Database }
   handle.pragma('synchronous = FULL');
   handle.pragma('foreign_keys = ON');
   handle.pragma('busy_timeout = 15000');
-  const db = new Kysely<Tables>({ dialect: new SqliteFileDialect(cachedStatements(handle)) });
+  const dialect = new SqliteFileDialect(cachedStatements(handle));
+  const db = new Kysely<Tables>({ dialect });
+  readers.set(db, dialect.driver);
   return { db, handle };
 }
 
@@ -283,8 +295,9 @@ export function prepared<V extends unknown[], O>(db: Executor, arity: V['length'
   const slots = Array.from({ length: arity }, (_, i) => ({ slot: i }));
   const compiled = build(...(slots as unknown as V)).compile();
   const positions = compiled.parameters.map((p) => slots.indexOf(p as { slot: number }));
+  const reader = compiled.query.kind === 'SelectQueryNode' ? readers.get(db) : undefined;
   return async (...values: V): Promise<O[]> => {
-    const parameters = positions.map((at, i) => (at === -1 ? compiled.parameters[i] : values[at]));
-    return (await db.executeQuery<O>({ ...compiled, parameters })).rows;
+    const query = { ...compiled, parameters: positions.map((at, i) => (at === -1 ? compiled.parameters[i] : values[at])) };
+    return reader?.readNow<O>(query) ?? (await db.executeQuery<O>(query)).rows;
   };
 }
