@@ -39,8 +39,18 @@ export async function ensureSettingsFile() {
 /** Replaces `dir` by the freshly built `fresh` folder, so that no reader ever sees half a build. */
 function swapInto(fresh, dir) {
   const old = `${dir}.old-${process.pid}`;
-  if (existsSync(dir)) renameSync(dir, old);
-  renameSync(fresh, dir);
+  try {
+    renameSync(dir, old);
+  } catch (e) {
+    if (e.code !== 'ENOENT') throw e;
+  }
+  try {
+    renameSync(fresh, dir);
+  } catch (e) {
+    // another start built the same sources at the same time and came first: its build stands
+    if (e.code !== 'ENOTEMPTY' && e.code !== 'EEXIST') throw e;
+    rmSync(fresh, { recursive: true, force: true });
+  }
   rmSync(old, { recursive: true, force: true });
 }
 

@@ -53,7 +53,7 @@ async function main(): Promise<void> {
   stopOnSignals(running.app);
   if (!readableLog()) {
     // JSON lines only: one record says where the service is
-    running.app.log.info({ port: running.port, dataDir: config.dataDir, demoDataCreated: isNew }, 'Veltaro is running');
+    running.app.log.info({ url: running.url, port: running.port, dataDir: config.dataDir, demoDataCreated: isNew }, 'Veltaro is running');
     return;
   }
   console.log('');

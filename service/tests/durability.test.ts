@@ -1,40 +1,15 @@
-// The service as `npm start` runs it, in a child process that is killed with SIGKILL mid-life.
-import { spawn, type ChildProcess } from 'node:child_process';
+// The compiled service as `npm start` runs it, in a child process that is killed with SIGKILL mid-life.
+import type { ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../../scripts/settings.mjs';
 import type { Settings } from '../src/config';
 import { AppClient, DEMO, tempDir } from './helpers';
+import { killAll, startProcess } from './process';
 
-const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'server.ts');
-const children: ChildProcess[] = [];
 const dataDir = tempDir('veltaro-kill-');
 
-function start(): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
-    cwd: join(dirname(SERVER), '..'),
-    env: { ...process.env, VELTARO_DATA: dataDir, PORT: '0', VELTARO_DEV_CODES: '1', VELTARO_LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('service did not start:\n' + out)), 25_000);
-    const take = (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /open (http:\/\/localhost:\d+)\//.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, base: m[1].replace('localhost', '127.0.0.1') });
-      }
-    };
-    child.stdout!.on('data', take);
-    child.stderr!.on('data', take);
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${out}`)));
-  });
-}
+const start = () => startProcess({ dataDir, env: { VELTARO_LOG_LEVEL: 'warn' } });
 
 function kill(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
@@ -44,7 +19,7 @@ function kill(child: ChildProcess): Promise<void> {
 }
 
 afterAll(() => {
-  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  killAll();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
