@@ -21,10 +21,15 @@ export async function closeGracefully(app: FastifyInstance, graceMs = GRACE_MS):
     app.server.closeAllConnections();
   }, graceMs);
   cut.unref();
+  // a connection whose request finishes during the wait is idle from then on: close it too, rather
+  // than wait for the client to let go of it
+  const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+  idle.unref();
   try {
     await app.close();
   } finally {
     clearTimeout(cut);
+    clearInterval(idle);
   }
 }
 
