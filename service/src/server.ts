@@ -29,7 +29,7 @@ export interface Running {
 }
 
 export async function startServer(opts: StartOptions): Promise<Running> {
-  const env = { ...(opts.env ?? process.env), VELTARO_DATA: opts.dataDir };
+  const env: NodeJS.ProcessEnv = { ...(opts.env ?? process.env), VELTARO_DATA: opts.dataDir };
   const config = loadConfig(env);
   const app = buildApp({
     dataDir: config.dataDir,

@@ -1,5 +1,4 @@
 // Tests that start the service as a deployment runs it need the compiled service to be current.
-// @ts-expect-error plain ES module
 import { ensureServiceBuild } from '../../scripts/ensure.mjs';
 
 export default async function setup(): Promise<void> {
