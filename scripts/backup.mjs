@@ -146,20 +146,25 @@ function countFiles(dir) {
   return n;
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
+/** `npm run NAME -- FILE`: runs `action(FILE)` when `moduleUrl` is the script node started, prints its line. */
+export function runAsScript(moduleUrl, name, action) {
+  if (!process.argv[1] || fileURLToPath(moduleUrl) !== resolve(process.argv[1])) return;
   const file = process.argv[2];
   if (!file) {
-    console.error('usage: npm run backup -- FILE');
+    console.error(`usage: npm run ${name} -- FILE`);
     process.exit(2);
   }
-  backup(file).then(
-    (m) => {
-      const size = statSync(resolve(file)).size;
-      console.log(`Backup written: ${resolve(file)} (${m.engine}, ${m.mediaFiles} media files, ${(size / 1024).toFixed(0)} KB)`);
-    },
+  action(file).then(
+    (line) => console.log(line),
     (e) => {
-      console.error('Backup failed:', e.message);
+      console.error(`${name} failed:`, e.message);
       process.exit(1);
     },
   );
 }
+
+runAsScript(import.meta.url, 'backup', async (file) => {
+  const m = await backup(file);
+  const size = statSync(resolve(file)).size;
+  return `Backup written: ${resolve(file)} (${m.engine}, ${m.mediaFiles} media files, ${(size / 1024).toFixed(0)} KB)`;
+});

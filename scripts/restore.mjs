@@ -4,8 +4,7 @@
 // checked, and then moved into place.
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, rmdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { FORMAT, MANIFEST, MEDIA, PG_FILE, SETTINGS, SQLITE_FILE, pgConnection, pgTool, placesOf, run } from './backup.mjs';
+import { FORMAT, MANIFEST, MEDIA, PG_FILE, SETTINGS, SQLITE_FILE, pgConnection, pgTool, placesOf, run, runAsScript } from './backup.mjs';
 
 const isEmptyOrMissing = (dir) => !existsSync(dir) || readdirSync(dir).length === 0;
 
@@ -76,17 +75,7 @@ export async function restore(file, env = process.env) {
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
-  const file = process.argv[2];
-  if (!file) {
-    console.error('usage: npm run restore -- FILE');
-    process.exit(2);
-  }
-  restore(file).then(
-    (m) => console.log(`Restored the ${m.engine} backup of ${m.takenAt} into ${placesOf().data}`),
-    (e) => {
-      console.error('Restore failed:', e.message);
-      process.exit(1);
-    },
-  );
-}
+runAsScript(import.meta.url, 'restore', async (file) => {
+  const m = await restore(file);
+  return `Restored the ${m.engine} backup of ${m.takenAt} into ${placesOf().data}`;
+});

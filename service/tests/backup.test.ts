@@ -6,10 +6,8 @@ import { chownSync, existsSync, mkdirSync, readdirSync, rmSync, symlinkSync, wri
 import { join, relative } from 'node:path';
 import { create as createTar } from 'tar';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadSettings } from '../../scripts/settings.mjs';
-import type { Settings } from '../src/config';
-import { AppClient, DEMO, tempDir } from './helpers';
-import { freePort, killAll, repoDir, startProcess, type ServiceProcess } from './process';
+import { AppClient, tempDir } from './helpers';
+import { freePort, killAll, repoDir, signedIn, startProcess } from './process';
 
 const dirs: string[] = [];
 const cleanups: (() => void)[] = [];
@@ -33,16 +31,6 @@ function script(name: 'backup' | 'restore', file: string, env: Record<string, st
     child.stderr.on('data', (d) => (out += d));
     child.on('close', (code) => resolve({ code: code ?? -1, out }));
   });
-}
-
-async function signedIn(p: ServiceProcess, dataDir: string): Promise<AppClient> {
-  const c = new AppClient(p.base, loadSettings({ VELTARO_DATA: dataDir }) as Settings);
-  await c.call('auth/loginVerifyCode', { number: DEMO });
-  const code = (await (await fetch(`${p.base}/veltaroHub/dev/last-code?number=${DEMO}`)).json()).data;
-  const login = await c.call('auth/login', { number: DEMO, verifyCode: code }, { method: 'POST' });
-  c.token = login.body.token;
-  c.uid = login.body.uid;
-  return c;
 }
 
 const folderNames = async (c: AppClient): Promise<string[]> => (await c.call('collect/list', {}, { way: 'address' })).body.rows.map((f: { favoriteName: string }) => f.favoriteName);

@@ -4,6 +4,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadSettings } from '../../scripts/settings.mjs';
+import type { Settings } from '../src/config';
+import { AppClient, DEMO } from './helpers';
 
 export const repoDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const COMPILED = join(repoDir, 'service', 'dist', 'server.js');
@@ -66,4 +69,17 @@ export async function startProcess(opts: { dataDir: string; env?: Record<string,
 /** Ends every service process a test left running. */
 export function killAll(): void {
   for (const c of running) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+}
+
+/** Signs a member in through a service process, with the code its sender kept (VELTARO_DEV_CODES=1). */
+export async function signedIn(p: ServiceProcess, dataDir: string, number = DEMO): Promise<AppClient> {
+  const c = new AppClient(p.base, loadSettings({ VELTARO_DATA: dataDir }) as Settings);
+  const sent = await c.call('auth/loginVerifyCode', { number });
+  if (sent.body.code !== 0) throw new Error('code not sent: ' + sent.text);
+  const code = (await (await fetch(`${p.base}/veltaroHub/dev/last-code?number=${number}`)).json()).data;
+  const login = await c.call('auth/login', { number, verifyCode: code }, { method: 'POST' });
+  if (login.body.code !== 0) throw new Error('sign-in refused: ' + login.text);
+  c.token = login.body.token;
+  c.uid = login.body.uid;
+  return c;
 }

@@ -5,26 +5,14 @@ import { request } from 'node:http';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadSettings } from '../../scripts/settings.mjs';
-import type { Settings } from '../src/config';
-import { AppClient, DEMO, encodeQuery, tempDir } from './helpers';
-import { killAll, startProcess, type ServiceProcess } from './process';
+import { AppClient, encodeQuery, tempDir } from './helpers';
+import { killAll, signedIn, startProcess } from './process';
 
 const dirs: string[] = [];
 afterAll(() => {
   killAll();
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
-
-async function signedIn(p: ServiceProcess, dataDir: string): Promise<AppClient> {
-  const c = new AppClient(p.base, loadSettings({ VELTARO_DATA: dataDir }) as Settings);
-  await c.call('auth/loginVerifyCode', { number: DEMO });
-  const code = (await (await fetch(`${p.base}/veltaroHub/dev/last-code?number=${DEMO}`)).json()).data;
-  const login = await c.call('auth/login', { number: DEMO, verifyCode: code }, { method: 'POST' });
-  c.token = login.body.token;
-  c.uid = login.body.uid;
-  return c;
-}
 
 /** A POST whose body arrives in two halves; the second half is sent when `finish` is called. */
 function slowPost(c: AppClient, path: string, data: Record<string, unknown>) {
@@ -43,6 +31,14 @@ function slowPost(c: AppClient, path: string, data: Record<string, unknown>) {
   return { answer, finish: () => req.end(body.subarray(5)) };
 }
 
+/** A compiled service on a fresh folder, and a member signed in there. */
+async function started() {
+  const dataDir = tempDir('veltaro-stop-');
+  dirs.push(dataDir);
+  const p = await startProcess({ dataDir });
+  return { dataDir, p, c: await signedIn(p, dataDir) };
+}
+
 const refused = (base: string) =>
   fetch(base + '/veltaroHub/health/live').then(
     () => false,
@@ -51,10 +47,7 @@ const refused = (base: string) =>
 
 describe('stopping', () => {
   it('SIGTERM during a slow request: no new connections, the request finishes with code 0, the database is closed', async () => {
-    const dataDir = tempDir('veltaro-stop-');
-    dirs.push(dataDir);
-    const p = await startProcess({ dataDir });
-    const c = await signedIn(p, dataDir);
+    const { dataDir, p, c } = await started();
     const slow = slowPost(c, 'collect/addCollect', { favoriteName: '停机前', userFavorite: '停机前' });
     await new Promise((r) => setTimeout(r, 200)); // the request is in flight: headers and half its body are there
     p.child.kill('SIGTERM');
@@ -78,10 +71,7 @@ describe('stopping', () => {
   });
 
   it('a request that never finishes is cut after the ten seconds of grace, and the service still ends', async () => {
-    const dataDir = tempDir('veltaro-stop-');
-    dirs.push(dataDir);
-    const p = await startProcess({ dataDir });
-    const c = await signedIn(p, dataDir);
+    const { p, c } = await started();
     const stuck = slowPost(c, 'collect/addCollect', { favoriteName: '不会完成', userFavorite: '不会完成' });
     stuck.answer.catch(() => undefined);
     await new Promise((r) => setTimeout(r, 200));
