@@ -9,7 +9,7 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { tempDir } from './helpers';
-import { freePort, killAll, repoDir, startProcess, untilReady } from './process';
+import { freePort, killAll, repoDir, startProcess } from './process';
 
 const NGINX = '/usr/sbin/nginx';
 const children: ChildProcess[] = [];
@@ -92,8 +92,14 @@ describe.skipIf(!existsSync(NGINX))('the sample nginx configuration', () => {
     const nginx = spawn(NGINX, ['-p', dir, '-c', join(dir, 'nginx.conf')], { stdio: 'ignore' });
     children.push(nginx);
     const site443 = `https://localhost:${https}`;
-    await untilReady(`http://127.0.0.1:${one.port}/veltaroHub/health/ready`, () => true, () => '');
-    for (let i = 0; i < 50 && !existsSync(join(dir, 'nginx.pid')); i++) await new Promise((r) => setTimeout(r, 100));
+    // nginx is up once it answers through TLS
+    for (let i = 0; ; i++) {
+      const up = await get(site443 + '/veltaroHub/health/live', { ca }).then((r) => r.status === 200, () => false);
+      if (up) break;
+      const log = existsSync(join(dir, 'error.log')) ? readFileSync(join(dir, 'error.log'), 'utf8') : '';
+      if (nginx.exitCode !== null || i > 100) throw new Error('nginx did not start: ' + log);
+      await new Promise((r) => setTimeout(r, 100));
+    }
 
     // plain HTTP sends the browser to HTTPS
     const plain = await get(`http://127.0.0.1:${http}/`);
