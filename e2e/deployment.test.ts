@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 // @ts-expect-error plain ES module
 import { makeSettings, rootDir } from '../scripts/settings.mjs';
-import { decryptFromStore, DEMO_PHONE, lastCode, launchBrowser, onTop, openAtLogin, readStore, shot, startSystem, waitForTop, type Keys, type System } from './harness';
+import { decryptFromStore, DEMO_PHONE, lastCode, launchBrowser, newPhone, onTop, openAtLogin, readStore, shot, startSystem, waitForTop, type Keys, type System } from './harness';
 
 const freshKeys = (): Keys => {
   const { storeKey, storeIv, signingKey, signingPublicKey } = makeSettings();
@@ -92,5 +92,18 @@ describe('one build for every deployment', () => {
     expect(plain).toMatch(/\S{16,}/);
     expect(readWith(token, before)).not.toBe(plain);
     expect(statSync(page).mtimeMs).toBe(built);
+  });
+
+  it('without its settings script the app does not start half-way: the launch screen says so', async () => {
+    const { page, context, errors } = await newPhone(browser);
+    await page.route('**/veltaroHub/settings.js', (route) => route.abort('connectionrefused'));
+    await page.goto(a.base + '/');
+    const line = page.locator('#launch [role="alert"]');
+    await line.waitFor();
+    expect(await line.textContent()).toBe('无法连接服务器，请检查网络后重新打开');
+    expect(await page.locator('.page-frame').count()).toBe(0);
+    await shot(page, 'deploy-04-no-settings');
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
