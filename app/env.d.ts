@@ -1,5 +1,6 @@
 /// <reference types="vite/client" />
-declare const __VELTARO_SETTINGS__: { origin: string; storeKey: string; storeIv: string };
+/** Tests only: the settings that a test deployment's settings script would hand out. */
+declare const __VELTARO_TEST_SETTINGS__: { origin: string; storeKey: string; storeIv: string };
 declare const __VELTARO_TEST_SIGNING__: { signingKey: string; signingPublicKey: string };
 declare module 'virtual:veltaro-signing-key' {
   export const signingKey: string;

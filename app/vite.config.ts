@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 // @ts-expect-error plain ES module shared with the service and the scripts
-import { loadSettings, makeSettings } from '../scripts/settings.mjs';
+import { makeSettings } from '../scripts/settings.mjs';
 
 /**
  * Layout units: 750 of them span the window (the app's column) width. Styles write `NNrpx`; this turns
@@ -26,17 +26,25 @@ export function rpxPlugin(): Plugin {
   };
 }
 
-/** The app's settings reach the bundle at build time; the signing key only in its own lazy module. */
+/** The module that the service serves with the signing key; the app imports it only to sign. */
+const SIGNING_KEY_MODULE = '/veltaroHub/signing-key.js';
+
+/**
+ * No setting of a deployment is built in: the service hands them out (its settings script and its
+ * signing-key module). The lazy signing module re-exports the key from the service's module, which
+ * stays an import of the running page; tests get a fresh key pair of their own instead.
+ */
 function settingsPlugin(test: boolean): Plugin {
-  const s = test ? { ...makeSettings(), origin: 'http://service.test' } : loadSettings();
+  const s = test ? { ...makeSettings(), origin: 'http://service.test' } : null;
   const id = 'virtual:veltaro-signing-key';
   return {
     name: 'veltaro-settings',
     config() {
+      if (!s) return { build: { rollupOptions: { external: [SIGNING_KEY_MODULE] } } };
       return {
         define: {
-          __VELTARO_SETTINGS__: JSON.stringify({ origin: s.origin, storeKey: s.storeKey, storeIv: s.storeIv }),
-          ...(test ? { __VELTARO_TEST_SIGNING__: JSON.stringify({ signingKey: s.signingKey, signingPublicKey: s.signingPublicKey }) } : {}),
+          __VELTARO_TEST_SETTINGS__: JSON.stringify({ origin: s.origin, storeKey: s.storeKey, storeIv: s.storeIv }),
+          __VELTARO_TEST_SIGNING__: JSON.stringify({ signingKey: s.signingKey, signingPublicKey: s.signingPublicKey }),
         },
       };
     },
@@ -44,7 +52,8 @@ function settingsPlugin(test: boolean): Plugin {
       return source === id ? '\0' + id : null;
     },
     load(resolved) {
-      return resolved === '\0' + id ? `export const signingKey = ${JSON.stringify(s.signingKey)};` : null;
+      if (resolved !== '\0' + id) return null;
+      return s ? `export const signingKey = ${JSON.stringify(s.signingKey)};` : `export { signingKey } from ${JSON.stringify(SIGNING_KEY_MODULE)};`;
     },
   };
 }
@@ -57,13 +66,15 @@ export default defineConfig(({ mode }) => {
     plugins: [rpxPlugin(), vue(), settingsPlugin(test)],
     // pictures stay files of their own: start-up JavaScript carries no picture data
     build: { target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: 0 },
+    // `npm run dev`: the settings, the endpoints and the media come from a running service
+    server: { proxy: Object.fromEntries(['/veltaroHub', '/media'].map((p) => [p, process.env.VELTARO_DEV_SERVICE || 'http://localhost:8080'])) },
     test: {
       environment: 'happy-dom',
       include: ['tests/**/*.test.ts', 'src/**/*.test.ts'],
       restoreMocks: true,
       // the test DOM answers '' for an element's nodeName through Node's own getter, which the
       // sanitiser relies on; this puts the browsers' behaviour back for every test
-      setupFiles: ['tests/helpers/conformant-dom.ts'],
+      setupFiles: ['tests/helpers/settings.ts', 'tests/helpers/conformant-dom.ts'],
       // the UI kit's modules import their styles; bundling them lets the tests load those
       server: { deps: { inline: [/vant/] } },
     },

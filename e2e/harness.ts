@@ -28,27 +28,40 @@ async function freePort(): Promise<number> {
 export interface System {
   base: string;
   dataDir: string;
+  /** the keys the service runs with */
+  keys: Keys;
   child: ChildProcess;
   output: () => string;
   stop(): Promise<void>;
-  /** kills the service hard and starts it again on the same database and port */
-  restart(): Promise<void>;
+  /** kills the service hard and starts it again on the same database and port (with other keys when given) */
+  restart(keys?: Keys): Promise<void>;
 }
 
-async function launchService(dataDir: string, port: number): Promise<{ child: ChildProcess; out: string[] }> {
+/** The keys a service is started with; the app gets them from the service it is served by. */
+export interface Keys {
+  storeKey: string;
+  storeIv: string;
+  signingKey: string;
+  signingPublicKey: string;
+}
+
+/** The compiled service, as `npm start` and a deployment run it: plain JavaScript on node. */
+export const compiledService = join(rootDir, 'service', 'dist', 'server.js');
+
+async function launchService(dataDir: string, port: number, keys: Keys = settings): Promise<{ child: ChildProcess; out: string[] }> {
   const out: string[] = [];
-  const child = spawn(process.execPath, [join(rootDir, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(rootDir, 'service', 'src', 'server.ts')], {
+  const child = spawn(process.execPath, [compiledService], {
     cwd: rootDir,
     env: {
       ...process.env,
       VELTARO_DATA: dataDir,
       PORT: String(port),
       VELTARO_DEV_CODES: '1',
-      // the built app carries the main settings: the service must hold the same keys
-      VELTARO_STORE_KEY: settings.storeKey,
-      VELTARO_STORE_IV: settings.storeIv,
-      VELTARO_SIGNING_KEY: settings.signingKey,
-      VELTARO_SIGNING_PUBLIC_KEY: settings.signingPublicKey,
+      // the helpers below sign and read the store with these keys; the app gets them from the service
+      VELTARO_STORE_KEY: keys.storeKey,
+      VELTARO_STORE_IV: keys.storeIv,
+      VELTARO_SIGNING_KEY: keys.signingKey,
+      VELTARO_SIGNING_PUBLIC_KEY: keys.signingPublicKey,
       VELTARO_ORIGIN: '',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -60,8 +73,8 @@ async function launchService(dataDir: string, port: number): Promise<{ child: Ch
   for (;;) {
     if (child.exitCode !== null) throw new Error('service exited: ' + out.join(''));
     try {
-      const r = await fetch(base + '/');
-      if (r.status < 500) break;
+      const r = await fetch(base + '/veltaroHub/health/ready');
+      if (r.status === 200) break;
     } catch {
       /* not up yet */
     }
@@ -71,14 +84,16 @@ async function launchService(dataDir: string, port: number): Promise<{ child: Ch
   return { child, out };
 }
 
-export async function startSystem(): Promise<System> {
+export async function startSystem(opts: { keys?: Keys } = {}): Promise<System> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veltaro-e2e-'));
   mkdirSync(dataDir, { recursive: true });
   const port = await freePort();
-  let { child, out } = await launchService(dataDir, port);
+  let keys = opts.keys ?? settings;
+  let { child, out } = await launchService(dataDir, port, keys);
   const sys: System = {
     base: `http://127.0.0.1:${port}`,
     dataDir,
+    keys,
     child,
     output: () => out.join(''),
     async stop() {
@@ -88,11 +103,13 @@ export async function startSystem(): Promise<System> {
       }
       rmSync(dataDir, { recursive: true, force: true });
     },
-    async restart() {
+    async restart(newKeys?: Keys) {
       sys.child.kill('SIGKILL');
       await new Promise((r) => sys.child.once('exit', r));
-      ({ child, out } = await launchService(dataDir, port));
+      keys = newKeys ?? keys;
+      ({ child, out } = await launchService(dataDir, port, keys));
       sys.child = child;
+      sys.keys = keys;
     },
   };
   return sys;
@@ -278,8 +295,8 @@ export function encryptForStore(value: string): string {
 }
 
 /** The plain text of a value that the app keeps encrypted in its store (the inverse of encryptForStore). */
-export function decryptFromStore(hex: string): string {
-  const d = createDecipheriv('aes-256-cbc', Buffer.from(settings.storeKey, 'hex'), Buffer.from(settings.storeIv, 'hex'));
+export function decryptFromStore(hex: string, keys: Keys = settings): string {
+  const d = createDecipheriv('aes-256-cbc', Buffer.from(keys.storeKey, 'hex'), Buffer.from(keys.storeIv, 'hex'));
   return Buffer.concat([d.update(Buffer.from(hex, 'hex')), d.final()]).toString('utf8');
 }
 

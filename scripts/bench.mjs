@@ -1,5 +1,6 @@
 // npm run bench: the app's start-up size and cold start, the service's throughput beside a
-// route that answers the same bytes from memory, and the waterfall's placement time.
+// route that answers the same bytes from memory, the service's start-up time and memory (tsx beside
+// the compiled service), and the waterfall's placement time.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ const tsx = join(rootDir, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const benches = [
   ['app start-up', join(rootDir, 'e2e', 'bench', 'startup.ts')],
   ['service', join(rootDir, 'service', 'bench', 'bench.ts')],
+  ['service start-up', join(rootDir, 'service', 'bench', 'startup.ts')],
   ['waterfall', join(rootDir, 'e2e', 'bench', 'waterfall.bench.ts')],
 ];
 let failed = false;

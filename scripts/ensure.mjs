@@ -1,8 +1,9 @@
-// Sets up what is missing: the packages, the settings (keys made on first start) and the built app.
+// Sets up what is missing: the packages, the settings (keys made on first start), the built app and
+// the compiled service.
 // Safe to run every time; each step is skipped when its result is already there and current.
 import { execSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, statSync, readFileSync, writeFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 
@@ -35,35 +36,119 @@ export async function ensureSettingsFile() {
   if (ensureSettings()) console.log('Settings and keys made in', settingsPath());
 }
 
-/** Builds the app when it is missing or older than its sources or the settings it carries. */
+/** Replaces `dir` by the freshly built `fresh` folder, so that no reader ever sees half a build. */
+function swapInto(fresh, dir) {
+  const old = `${dir}.old-${process.pid}`;
+  try {
+    renameSync(dir, old);
+  } catch (e) {
+    if (e.code !== 'ENOENT') throw e;
+  }
+  try {
+    renameSync(fresh, dir);
+  } catch (e) {
+    // another start built the same sources at the same time and came first: its build stands
+    if (e.code !== 'ENOTEMPTY' && e.code !== 'EEXIST') throw e;
+    rmSync(fresh, { recursive: true, force: true });
+  }
+  rmSync(old, { recursive: true, force: true });
+}
+
+/**
+ * Builds the app when it is missing or older than its sources. The build carries no setting of a
+ * deployment (the service hands those out when it serves the app), so one build serves every data
+ * folder, and the build goes to a folder of its own first, swapped in whole.
+ */
 export async function ensureBuild({ force = false } = {}) {
-  const { settingsPath, loadSettings } = await import('./settings.mjs');
-  const dist = join(root, 'app', 'dist', 'index.html');
+  const dist = join(root, 'app', 'dist');
   const srcTime = Math.max(
     newest(join(root, 'app', 'src')),
+    newest(join(root, 'app', 'public')),
     statSync(join(root, 'app', 'index.html')).mtimeMs,
     statSync(join(root, 'app', 'vite.config.ts')).mtimeMs,
-    existsSync(settingsPath()) ? statSync(settingsPath()).mtimeMs : 0,
   );
-  // the values the bundle carries, whichever settings file or variable they came from
-  const s = loadSettings();
-  const carried = [s.origin, s.storeKey, s.storeIv, s.signingKey].join('|');
-  const stampFile = join(root, 'app', 'dist', '.settings-stamp');
-  const stamp = createHash('sha256').update(carried).digest('hex');
-  const fresh = existsSync(dist) && statSync(dist).mtimeMs >= srcTime && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;
-  if (fresh && !force) return;
+  const page = join(dist, 'index.html');
+  if (!force && existsSync(page) && statSync(page).mtimeMs >= srcTime) return;
   console.log('Building the app…');
-  sh('npx vite build --logLevel warn', { cwd: join(root, 'app') });
-  writeFileSync(stampFile, stamp);
+  const fresh = `${dist}.build-${process.pid}`;
+  sh(`npx vite build --logLevel warn --outDir ${JSON.stringify(fresh)} --emptyOutDir`, { cwd: join(root, 'app') });
+  swapInto(fresh, dist);
+}
+
+/** Every TypeScript module of a folder (tests and declarations left out). */
+function modules(dir) {
+  return readdirSync(dir, { recursive: true })
+    .map(String)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && !f.endsWith('.test.ts'))
+    .map((f) => join(dir, f));
+}
+
+/**
+ * esbuild turns each module of service/src into one plain JavaScript module of service/dist, in the
+ * same tree, so that paths a module finds from its own place (seed videos, the shared settings
+ * script) stay right. Imports of the service's own modules are written with their ".js" file name;
+ * packages stay imports of node_modules.
+ */
+function ownImportsAsFiles(srcDir) {
+  const candidates = (base) => [base, base + '.ts', base + '.js', base + '.mjs', join(base, 'index.ts')];
+  return {
+    name: 'own-imports-as-files',
+    setup(b) {
+      b.onResolve({ filter: /^\.\.?(\/|$)/ }, (args) => {
+        if (args.kind === 'entry-point') return undefined;
+        const base = resolve(args.resolveDir, args.path);
+        const file = candidates(base).find((c) => existsSync(c) && statSync(c).isFile());
+        if (!file) return { errors: [{ text: `cannot find ${args.path} from ${args.importer}` }] };
+        // the compiled module stands in service/dist where its source stands in service/src
+        const distDir = join(dirname(srcDir), 'dist');
+        const inSrc = !relative(srcDir, file).startsWith('..');
+        const outTarget = inSrc ? join(distDir, relative(srcDir, file)).replace(/\.ts$/, '.js') : file;
+        const fromOut = join(distDir, relative(srcDir, args.resolveDir));
+        let spec = relative(fromOut, outTarget).split(sep).join('/');
+        if (!spec.startsWith('.')) spec = './' + spec;
+        return { path: spec, external: true };
+      });
+    },
+  };
+}
+
+/** Compiles the service to plain JavaScript in service/dist when it is missing or older than its sources. */
+export async function ensureServiceBuild({ force = false } = {}) {
+  const srcDir = join(root, 'service', 'src');
+  const dist = join(root, 'service', 'dist');
+  const stamp = join(dist, '.built');
+  const srcTime = Math.max(newest(srcDir), statSync(join(root, 'scripts', 'settings.mjs')).mtimeMs);
+  if (!force && existsSync(stamp) && statSync(stamp).mtimeMs >= srcTime) return;
+  console.log('Compiling the service…');
+  const { build } = await import('esbuild');
+  const fresh = `${dist}.build-${process.pid}`;
+  rmSync(fresh, { recursive: true, force: true });
+  await build({
+    entryPoints: modules(srcDir),
+    outdir: fresh,
+    outbase: srcDir,
+    bundle: true,
+    packages: 'external',
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    plugins: [ownImportsAsFiles(srcDir)],
+  });
+  writeFileSync(join(fresh, 'package.json'), '{ "type": "module" }\n');
+  writeFileSync(join(fresh, '.built'), new Date().toISOString() + '\n');
+  swapInto(fresh, dist);
 }
 
 export async function ensureAll({ forceBuild = false } = {}) {
   ensurePackages();
   await ensureSettingsFile();
   await ensureBuild({ force: forceBuild });
+  await ensureServiceBuild({ force: forceBuild });
 }
 
-// `node scripts/ensure.mjs [--build]`: --build builds the app even when it is current (npm run build)
+// `node scripts/ensure.mjs [--build]`: --build builds the app and the service even when current (npm run build)
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   await ensureAll({ forceBuild: process.argv.includes('--build') });
 }

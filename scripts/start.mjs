@@ -7,7 +7,8 @@ const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 // the packages may not be there yet: the setup step needs none of them
 const { ensureAll } = await import('./ensure.mjs');
 await ensureAll();
-const child = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'service', 'src', 'server.ts')], {
+// the compiled service: plain JavaScript, run by node alone
+const child = spawn(process.execPath, [join(root, 'service', 'dist', 'server.js')], {
   cwd: root,
   stdio: 'inherit',
   env: process.env,

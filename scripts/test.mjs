@@ -1,5 +1,6 @@
 // npm test: sets up what is missing, then runs every test: the app's unit and component tests, the
-// service's contract tests and the browser journeys. Stops at the first suite that fails.
+// service's contract tests (with the compiled service, the backups and the deploy/ samples) and the
+// browser journeys against the compiled service. Stops at the first suite that fails.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
@@ -19,6 +20,8 @@ if (!havePostgres && process.env.VELTARO_REQUIRE_PG === '1') {
 const suites = [
   ['app: type check', [join(root, 'node_modules', 'vue-tsc', 'bin', 'vue-tsc.js'), '--noEmit'], join(root, 'app')],
   ['app: unit and component tests', [vitest, 'run'], join(root, 'app')],
+  // the service runs compiled by esbuild, which checks no types: tsc does
+  ['service: type check', [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '--noEmit', '-p', '.'], join(root, 'service')],
   ['service: contract tests on SQLite', [vitest, 'run'], join(root, 'service')],
   ['service: contract tests on PostgreSQL', [vitest, 'run'], join(root, 'service'), { VELTARO_TEST_ENGINE: 'postgres' }],
   ['browser journeys', [vitest, 'run', '--config', join(root, 'e2e', 'vitest.config.ts')], root],

@@ -1,12 +1,43 @@
-// Settings the build put in: the service origin ('' means the origin that serves the app) and the
-// store's cipher key and vector. The signing key lives in a module of its own, loaded only when needed.
-const built = __VELTARO_SETTINGS__;
+// The settings of the deployment, handed out by the service that serves the app: its settings script
+// (SETTINGS_SCRIPT) runs in the entry page before the app's own scripts and leaves the service origin
+// ('' means the origin that serves the app) and the store's key and vector here. Nothing of a
+// deployment is built into the app. The signing key comes from a module of its own, loaded only when
+// a request without a session is signed.
+export interface AppSettings {
+  origin: string;
+  storeKey: string;
+  storeIv: string;
+}
+
+export const SETTINGS_SCRIPT = '/veltaroHub/settings.js';
+
+const isSettings = (v: unknown): v is AppSettings =>
+  !!v && typeof v === 'object' && ['origin', 'storeKey', 'storeIv'].every((k) => typeof (v as Record<string, unknown>)[k] === 'string');
+
+function given(): AppSettings | undefined {
+  const s = (globalThis as { __VELTARO_SETTINGS__?: unknown }).__VELTARO_SETTINGS__;
+  return isSettings(s) ? s : undefined;
+}
+
+/** True when the settings script did not run (the service could not be reached when the page loaded). */
+export const settingsMissing = (): boolean => given() === undefined;
+
+function need(): AppSettings {
+  const s = given();
+  if (!s) throw new Error(`the app's settings are missing: ${SETTINGS_SCRIPT} did not load`);
+  return s;
+}
 
 export const settings = {
-  storeKey: built.storeKey,
-  storeIv: built.storeIv,
+  get storeKey(): string {
+    return need().storeKey;
+  },
+  get storeIv(): string {
+    return need().storeIv;
+  },
   get origin(): string {
-    if (built.origin) return built.origin;
+    const origin = need().origin;
+    if (origin) return origin;
     return typeof location !== 'undefined' ? location.origin : '';
   },
 };

@@ -98,7 +98,7 @@ function figures(runs: Run[]): Figures {
 
 function startService(dataDir: string, databaseUrl = ''): Promise<{ url: string; stop: () => void }> {
   const prof = process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : [];
-  const child = spawn(process.execPath, [...prof, '--import', 'tsx', join(here, 'serve.ts'), dataDir], {
+  const child = spawn(process.execPath, [...prof, join(here, 'serve.mjs'), dataDir], {
     cwd: join(here, '..'),
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, VELTARO_DATABASE_URL: databaseUrl },

@@ -1,5 +1,6 @@
-// Builds the Fastify instance: database, security, the endpoints under "/veltaroHub/app/", the
-// media files under "/media/" and the built app at "/". Tests build it directly; server.ts listens.
+// Builds the Fastify instance: database, security, the endpoints under "/veltaroHub/app/", the app's
+// settings and the health addresses under "/veltaroHub/", the media files under "/media/" and the
+// built app at "/". Tests build it directly; server.ts listens.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -7,6 +8,7 @@ import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { API_BASE, endpointRegistry, type Services } from './api';
+import { appSettingsRoutes } from './appSettings';
 import { repoRoot, serviceOptions, type ServiceOptions, type Settings } from './config';
 import { openDatabase } from './db/engine';
 import { dbMemo, sharedVersion } from './db/memo';
@@ -18,6 +20,7 @@ import { questionRepo } from './db/repos/questions';
 import { userRepo } from './db/repos/users';
 import { seedIfEmpty } from './db/seed';
 import { ApiError, CODE } from './envelope';
+import { healthRoutes } from './health';
 import { mediaDirOf, safeMediaPath } from './media/media';
 import { MalformedBody, parseBody } from './params';
 import { authRoutes } from './routes/auth';
@@ -31,6 +34,7 @@ import { codeService } from './security/codes';
 import { loginVerifier } from './security/loginSignature';
 import { makeSender, type CodeSender } from './security/sender';
 import { sessionService } from './security/sessions';
+import { isStopping } from './shutdown';
 
 export interface BuildOptions {
   dataDir: string;
@@ -153,6 +157,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   for (const routes of [authRoutes, indexRoutes, categoryRoutes, questionRoutes, messageRoutes, collectRoutes, myRoutes])
     routes(registry.endpoint, services);
   servicePaths = registry.servicePaths;
+
+  // deployment: the app's settings, and health for balancers and supervisors
+  appSettingsRoutes(app, opts.settings);
+  healthRoutes(app, database, { stopping: () => isStopping(app) });
 
   if (options.devCodes) {
     // local tooling reads the last code here instead of from the log; never enabled by default

@@ -1,10 +1,12 @@
 // Starts the service: settings (made on first start), database (seeded when new), then listening
-// on all interfaces. `npx tsx service/src/server.ts`; the e2e harness calls startServer().
+// on all interfaces. `npm start` runs the compiled form, `node service/dist/server.js`.
 import type { FastifyInstance } from 'fastify';
 import { pathToFileURL } from 'node:url';
 import { buildApp } from './app';
 import { loadConfig } from './config';
 import { DEMO_PHONE } from './db/seed';
+import { loggerOptions, readableLog } from './logging';
+import { stopOnSignals } from './shutdown';
 
 export interface StartOptions {
   dataDir: string;
@@ -12,7 +14,7 @@ export interface StartOptions {
   port?: number;
   /** Environment for the settings (VELTARO_* overrides, VELTARO_DEV_CODES, ...); default process.env. */
   env?: NodeJS.ProcessEnv;
-  /** Fastify logger options; default: info lines on standard output. */
+  /** Fastify logger options; default: JSON lines on standard output (readable in a terminal). */
   logger?: boolean | object;
   /** The built app to serve (default app/dist of the repository). */
   appDir?: string;
@@ -27,18 +29,18 @@ export interface Running {
 }
 
 export async function startServer(opts: StartOptions): Promise<Running> {
-  const env = { ...(opts.env ?? process.env), VELTARO_DATA: opts.dataDir };
+  const env: NodeJS.ProcessEnv = { ...(opts.env ?? process.env), VELTARO_DATA: opts.dataDir };
   const config = loadConfig(env);
   const app = await buildApp({
     dataDir: config.dataDir,
     settings: config.settings,
     options: config,
-    logger: opts.logger ?? { level: config.logLevel },
+    logger: opts.logger ?? loggerOptions(config.logLevel, env),
     appDir: opts.appDir,
     seed: true,
     benchRoute: opts.benchRoute,
   });
-  await app.listen({ port: opts.port ?? config.settings.port, host: '0.0.0.0' });
+  await app.listen({ port: opts.port ?? config.settings.port, host: env.VELTARO_HOST || '0.0.0.0' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : Number(opts.port);
   return { url: `http://localhost:${port}/`, port, app, close: () => app.close() };
@@ -48,6 +50,12 @@ async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const running = await startServer({ dataDir: config.dataDir, port: config.settings.port, appDir: process.env.VELTARO_APP_DIST || undefined });
   const { isNew } = running.app.veltaro;
+  stopOnSignals(running.app);
+  if (!readableLog()) {
+    // JSON lines only: one record says where the service is
+    running.app.log.info({ url: running.url, port: running.port, dataDir: config.dataDir, demoDataCreated: isNew }, 'Veltaro is running');
+    return;
+  }
   console.log('');
   console.log(`  Veltaro is running: open ${running.url}`);
   console.log(`  Demo member's phone number: ${DEMO_PHONE}${isNew ? ' (demo data created)' : ''}`);
@@ -58,14 +66,6 @@ async function main(): Promise<void> {
       : '  Verification codes: look for "verification code for <number>" in this log',
   );
   console.log('');
-  const stop = () => {
-    running.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

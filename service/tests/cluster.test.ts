@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nginxBin, startBalancer, type Balancer } from '../../scripts/nginx.mjs';
 import { loadSettings } from '../../scripts/settings.mjs';
 import type { Settings } from '../src/config';
-import { AppClient, DEMO, ENGINE, SECOND, freshDatabaseUrl, kill, killAll, spawnService, tempDir } from './helpers';
+import { AppClient, DEMO, ENGINE, SECOND, freshDatabaseUrl, tempDir } from './helpers';
+import { kill, killAll, startProcess, type ServiceProcess } from './process';
 
 const run = ENGINE === 'postgres' && !!nginxBin();
 if (ENGINE === 'postgres' && !nginxBin()) {
@@ -16,16 +17,16 @@ if (ENGINE === 'postgres' && !nginxBin()) {
 
 const dataDir = tempDir('veltaro-cluster-');
 const mediaDir = join(dataDir, 'shared-media');
-let instances: Awaited<ReturnType<typeof spawnService>>[] = [];
+let instances: ServiceProcess[] = [];
 let balancer: Balancer;
 let settings: Settings;
 
 beforeAll(async () => {
   if (!run) return;
   mkdirSync(mediaDir, { recursive: true });
-  const env = { VELTARO_DATA: dataDir, VELTARO_DATABASE_URL: await freshDatabaseUrl(), VELTARO_MEDIA_DIR: mediaDir };
-  instances = await Promise.all([spawnService(env), spawnService(env)]);
-  balancer = await startBalancer({ upstreams: instances.map((i) => Number(new URL(i.base).port)) });
+  const env = { VELTARO_DATABASE_URL: await freshDatabaseUrl(), VELTARO_MEDIA_DIR: mediaDir, VELTARO_LOG_LEVEL: 'warn' };
+  instances = await Promise.all([startProcess({ dataDir, env }), startProcess({ dataDir, env })]);
+  balancer = await startBalancer({ upstreams: instances.map((i) => i.port) });
   settings = loadSettings({ VELTARO_DATA: dataDir }) as Settings;
 }, 60_000);
 afterAll(async () => {

@@ -1,13 +1,12 @@
-// The service as `npm start` runs it, in a child process that is killed with SIGKILL mid-life.
+// The compiled service as `npm start` runs it, in a child process that is killed with SIGKILL mid-life.
 import { rmSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadSettings } from '../../scripts/settings.mjs';
-import type { Settings } from '../src/config';
-import { AppClient, DEMO, freshDatabaseUrl, kill, killAll, spawnService, tempDir } from './helpers';
+import { AppClient, freshDatabaseUrl, tempDir } from './helpers';
+import { kill, killAll, signedIn, startProcess } from './process';
 
 const dataDir = tempDir('veltaro-kill-');
 let databaseUrl = '';
-const start = () => spawnService({ VELTARO_DATA: dataDir, VELTARO_DATABASE_URL: databaseUrl });
+const start = () => startProcess({ dataDir, env: { VELTARO_LOG_LEVEL: 'warn', VELTARO_DATABASE_URL: databaseUrl } });
 
 afterAll(() => {
   killAll();
@@ -18,14 +17,7 @@ describe('durability', () => {
   it('a favourite and an answer confirmed with code 0 survive SIGKILL, and so does the session', async () => {
     databaseUrl = await freshDatabaseUrl();
     const first = await start();
-    const settings = loadSettings({ VELTARO_DATA: dataDir }) as Settings;
-    const c = new AppClient(first.base, settings);
-    expect((await c.call('auth/loginVerifyCode', { number: DEMO })).body.code).toBe(0);
-    const code = (await (await fetch(`${first.base}/veltaroHub/dev/last-code?number=${DEMO}`)).json()).data;
-    const login = await c.call('auth/login', { number: DEMO, verifyCode: code }, { method: 'POST' });
-    expect(login.body.code).toBe(0);
-    c.token = login.body.token;
-    c.uid = login.body.uid;
+    const c = await signedIn(first, dataDir);
 
     const article = (await c.call('category/categoryList', { articleCategory: 9, pageNum: 1 })).body.rows.find((r: any) => r.favorite === 0);
     expect((await c.call('collect/addCollectContent', { contentType: 'A', contentId: article.articleId })).body.code).toBe(0);
@@ -37,7 +29,7 @@ describe('durability', () => {
     await kill(first.child);
 
     const second = await start();
-    const again = new AppClient(second.base, settings);
+    const again = new AppClient(second.base, c.settings);
     again.token = c.token;
     again.uid = c.uid;
     const detail = await again.call('category/articleInfo', { articleId: article.articleId });

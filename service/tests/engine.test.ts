@@ -8,7 +8,8 @@ import { databasePath, openDatabase } from '../src/db/engine';
 import { latestMigration } from '../src/db/migrations';
 import { loadSettings } from '../../scripts/settings.mjs';
 import type { Settings } from '../src/config';
-import { AppClient, DEMO, ENGINE, SECOND, freshDatabaseUrl, kill, spawnService, startService, tempDir } from './helpers';
+import { AppClient, DEMO, ENGINE, SECOND, freshDatabaseUrl, startService, tempDir } from './helpers';
+import { kill, startProcess } from './process';
 
 const FIXTURE = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'veltaro-1.db');
 const dirs: string[] = [];
@@ -34,9 +35,9 @@ describe(`the data layer on ${ENGINE}`, () => {
     const dataDir = tempDir();
     dirs.push(dataDir);
     const url = await freshDatabaseUrl();
-    const both = await Promise.all([0, 1].map(() => spawnService({ VELTARO_DATA: dataDir, VELTARO_DATABASE_URL: url })));
+    const both = await Promise.all([0, 1].map(() => startProcess({ dataDir, env: { VELTARO_DATABASE_URL: url } })));
     try {
-      expect(both.filter((s) => s.output().includes('demo data created'))).toHaveLength(1);
+      expect(both.filter((s) => s.output().includes('"demoDataCreated":true'))).toHaveLength(1);
       const settings = loadSettings({ VELTARO_DATA: dataDir }) as Settings;
       for (const s of both) {
         const c = new AppClient(s.base, settings);

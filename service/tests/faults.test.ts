@@ -3,12 +3,10 @@
 import { rmSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { postgresBin, startCluster, type Cluster } from '../../scripts/pg-cluster.mjs';
-import { ENGINE, member, startService, tempDir } from './helpers';
 import { spawn } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { ENGINE, member, startService, tempDir } from './helpers';
+import { COMPILED } from './process';
 
-const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'server.ts');
 const dirs: string[] = [];
 let cluster: Cluster | null = null;
 afterAll(() => {
@@ -20,7 +18,7 @@ describe.runIf(ENGINE === 'postgres' && postgresBin())('PostgreSQL faults', () =
   it('unreachable at start: one clear line and a non-zero exit', async () => {
     const dataDir = tempDir();
     dirs.push(dataDir);
-    const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
+    const child = spawn(process.execPath, [COMPILED], {
       env: { ...process.env, VELTARO_DATA: dataDir, PORT: '0', VELTARO_DATABASE_URL: 'postgres://veltaro:secret-word@127.0.0.1:1/veltaro' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

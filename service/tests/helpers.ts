@@ -1,11 +1,9 @@
 // A service on a temporary database, and a client that builds requests exactly as the app does:
 // common fields, `sign` or `signLogin`, the header "text/html;charset:utf-8", GET in the query, POST as JSON text.
 import { createHash, createPrivateKey, sign as rsaSign } from 'node:crypto';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -205,44 +203,3 @@ export const rowsOf =
   (svc: TestService) =>
   async <T = any>(strings: TemplateStringsArray, ...values: unknown[]): Promise<T[]> =>
     (await sql<T>(strings, ...values).execute(dbOf(svc))).rows;
-
-const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'server.ts');
-const children: ChildProcess[] = [];
-
-/** The service as `npm start` runs it, in a child process; resolves with its address and output. */
-export function spawnService(env: Record<string, string>): Promise<{ child: ChildProcess; base: string; output: () => string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
-    cwd: join(dirname(SERVER), '..'),
-    env: { ...process.env, PORT: '0', VELTARO_DEV_CODES: '1', VELTARO_LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let out = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('service did not start:\n' + out)), 25_000);
-    const take = (chunk: Buffer) => {
-      out += chunk.toString();
-      // the address line, and the line after it that says whether this start made the demo data
-      const m = /open (http:\/\/localhost:\d+)\/[^\n]*\n[^\n]*phone number[^\n]*\n/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, base: m[1].replace('localhost', '127.0.0.1'), output: () => out });
-      }
-    };
-    child.stdout!.on('data', take);
-    child.stderr!.on('data', take);
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${out}`)));
-  });
-}
-
-export function kill(child: ChildProcess, signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill(signal);
-  });
-}
-
-export function killAll(): void {
-  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
-}

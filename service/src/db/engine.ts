@@ -17,7 +17,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
-import { latestMigration, migrationProvider } from './migrations';
+import { migrationProvider, migrations } from './migrations';
 import type { Tables } from './schema';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -247,7 +247,6 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
   }
 
   const migrator = new Migrator({ db, provider: migrationProvider(engine) });
-  const latest = latestMigration(engine);
 
   const database: Database = {
     db,
@@ -256,9 +255,11 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
     async ping() {
       await sql`select 1`.execute(db);
     },
+    /** Current when exactly this build's steps have run: none missing, none of a newer build. */
     async schemaCurrent() {
-      const steps = await migrator.getMigrations();
-      return steps.length > 0 && steps.every((m) => m.executedAt !== undefined) && steps.some((m) => m.name === latest);
+      const known = Object.keys(migrations(engine));
+      const ran = (await db.selectFrom('kysely_migration' as never).select('name' as never).execute()) as { name: string }[];
+      return ran.length === known.length && ran.every((r) => known.includes(r.name));
     },
     exclusive(name, fn) {
       return db.transaction().execute(async (trx) => {

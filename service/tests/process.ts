@@ -1,0 +1,93 @@
+// The service as a deployment runs it: the compiled service/dist/server.js on plain node, in a child
+// process on a free port, found ready through its ready address.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { loadSettings } from '../../scripts/settings.mjs';
+import type { Settings } from '../src/config';
+import { AppClient, DEMO } from './helpers';
+
+export const repoDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const COMPILED = join(repoDir, 'service', 'dist', 'server.js');
+
+export interface ServiceProcess {
+  child: ChildProcess;
+  base: string;
+  port: number;
+  output(): string;
+  /** Resolves with the exit code (or the signal's name) once the process has ended. */
+  exited: Promise<number | string>;
+}
+
+const running: ChildProcess[] = [];
+
+/** A port that nothing listens on now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as AddressInfo;
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+/** Polls an address until it answers 200. */
+export async function untilReady(url: string, alive: () => boolean, what: () => string, ms = 25_000): Promise<void> {
+  const until = Date.now() + ms;
+  for (;;) {
+    if (!alive()) throw new Error('service exited:\n' + what());
+    try {
+      if ((await fetch(url)).status === 200) return;
+    } catch {
+      /* not listening yet */
+    }
+    if (Date.now() > until) throw new Error('service did not become ready:\n' + what());
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export async function startProcess(opts: { dataDir: string; env?: Record<string, string>; port?: number; args?: string[]; program?: string; cwd?: string }): Promise<ServiceProcess> {
+  const port = opts.port ?? (await freePort());
+  const child = spawn(opts.program ?? process.execPath, opts.args ?? [COMPILED], {
+    cwd: opts.cwd ?? repoDir,
+    env: { ...process.env, NODE_ENV: 'production', VELTARO_DATA: opts.dataDir, PORT: String(port), VELTARO_DEV_CODES: '1', ...opts.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.push(child);
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const exited = new Promise<number | string>((r) => child.once('exit', (code, signal) => r(code ?? signal ?? -1)));
+  const base = `http://127.0.0.1:${port}`;
+  await untilReady(base + '/veltaroHub/health/ready', () => child.exitCode === null && child.signalCode === null, () => out);
+  return { child, base, port, output: () => out, exited };
+}
+
+export function kill(child: ChildProcess, signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill(signal);
+  });
+}
+
+/** Ends every service process a test left running. */
+export function killAll(): void {
+  for (const c of running) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+}
+
+/** Signs a member in through a service process, with the code its sender kept (VELTARO_DEV_CODES=1). */
+export async function signedIn(p: ServiceProcess, dataDir: string, number = DEMO): Promise<AppClient> {
+  const c = new AppClient(p.base, loadSettings({ VELTARO_DATA: dataDir }) as Settings);
+  const sent = await c.call('auth/loginVerifyCode', { number });
+  if (sent.body.code !== 0) throw new Error('code not sent: ' + sent.text);
+  const code = (await (await fetch(`${p.base}/veltaroHub/dev/last-code?number=${number}`)).json()).data;
+  const login = await c.call('auth/login', { number, verifyCode: code }, { method: 'POST' });
+  if (login.body.code !== 0) throw new Error('sign-in refused: ' + login.text);
+  c.token = login.body.token;
+  c.uid = login.body.uid;
+  return c;
+}
