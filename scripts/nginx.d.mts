@@ -1,5 +1,4 @@
 export function nginxBin(): string | null;
-export function freePort(): Promise<number>;
 export interface Balancer {
   url: string;
   port: number;

@@ -2,9 +2,10 @@
 // its own configuration and files in a temporary folder: for tests and benchmarks.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, connect } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './net.mjs';
 
 /** The nginx binary, or null when it is not installed. */
 export function nginxBin() {
@@ -14,17 +15,6 @@ export function nginxBin() {
   return r.status === 0 && r.stdout.trim() ? r.stdout.trim() : null;
 }
 
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 function listening(port, timeoutMs) {
   const until = Date.now() + timeoutMs;

@@ -4,6 +4,7 @@ export interface Cluster {
   dir: string;
   bin: string;
   url(name?: string): string;
+  psql(sql: string, db?: string): string;
   createDatabase(name: string): string;
   stop(): void;
   pause(): void;

@@ -3,9 +3,9 @@
 // runs as the unprivileged "postgres" user (or "nobody"), as PostgreSQL requires.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './net.mjs';
 
 /** The folder of initdb and pg_ctl, or null when PostgreSQL is not installed. */
 export function postgresBin() {
@@ -22,17 +22,6 @@ export function postgresBin() {
   return found.status === 0 && path ? path.replace(/\/initdb$/, '') : null;
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 function unprivilegedUser() {
   for (const name of ['postgres', 'nobody']) {
@@ -73,12 +62,15 @@ export async function startCluster(options = {}) {
     throw new Error('PostgreSQL did not start: ' + (e.stderr?.toString() || e.message));
   }
   const url = (name = 'postgres') => `postgres://postgres@127.0.0.1:${port}/${name}`;
-  const psql = (sqlText) => run('psql', ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-d', 'postgres', '-v', 'ON_ERROR_STOP=1', '-qAtc', sqlText]);
+  const psql = (sqlText, db = 'postgres') =>
+    run('psql', ['--no-psqlrc', '-X', '-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-d', db, '-v', 'ON_ERROR_STOP=1', '-qAtc', sqlText]).toString();
   return {
     port,
     dir,
     bin,
     url,
+    /** Runs SQL text in database `db` with psql and returns what it printed. */
+    psql,
     /** Makes an empty database and returns its address. */
     createDatabase(name) {
       if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error('bad database name ' + name);

@@ -1,13 +1,14 @@
 // Backups while the service runs, and restores into an empty folder: `node scripts/backup.mjs FILE`
 // and `node scripts/restore.mjs FILE`, as `npm run backup -- FILE` and `npm run restore -- FILE` run
 // them, against the compiled service in a child process; PostgreSQL on a throwaway cluster.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { create as createTar } from 'tar';
 import { afterAll, describe, expect, it } from 'vitest';
-import { AppClient, tempDir } from './helpers';
-import { freePort, killAll, repoDir, signedIn, startProcess } from './process';
+import { postgresBin, startCluster } from '../../scripts/pg-cluster.mjs';
+import { AppClient, ENGINE, freshDatabaseUrl, tempDir } from './helpers';
+import { killAll, repoDir, signedIn, startProcess } from './process';
 
 const dirs: string[] = [];
 const cleanups: (() => void)[] = [];
@@ -43,10 +44,12 @@ function filesUnder(dir: string, prefix = ''): string[] {
     .sort();
 }
 
-describe('backup and restore of the SQLite deployment', () => {
+describe(`backup and restore of the deployment on ${ENGINE}`, () => {
   it('a backup taken during a burst of favourite writes restores every write answered with code 0 before it began', async () => {
     const source = scratch('veltaro-backup-src-');
-    const p = await startProcess({ dataDir: source, env: { VELTARO_LOG_LEVEL: 'warn' } });
+    // on PostgreSQL the service and the scripts name the run's databases; on SQLite the data folders hold them
+    const [sourceDb, targetDb] = [{ VELTARO_DATABASE_URL: await freshDatabaseUrl() }, { VELTARO_DATABASE_URL: await freshDatabaseUrl() }];
+    const p = await startProcess({ dataDir: source, env: { VELTARO_LOG_LEVEL: 'warn', ...sourceDb } });
     const c = await signedIn(p, source);
 
     const answered: { name: string; at: number }[] = [];
@@ -65,7 +68,7 @@ describe('backup and restore of the SQLite deployment', () => {
     await new Promise((r) => setTimeout(r, 400));
     const file = join(scratch('veltaro-backup-file-'), 'veltaro.tgz');
     const began = Date.now();
-    const made = await script('backup', file, { VELTARO_DATA: source });
+    const made = await script('backup', file, { VELTARO_DATA: source, ...sourceDb });
     const ended = Date.now();
     await new Promise((r) => setTimeout(r, 200));
     stop = true;
@@ -74,12 +77,12 @@ describe('backup and restore of the SQLite deployment', () => {
     expect(answered.filter((a) => a.at > began && a.at < ended).length).toBeGreaterThan(0); // writes went on meanwhile
 
     const target = join(scratch('veltaro-backup-dst-'), 'data'); // not there yet
-    const put = await script('restore', file, { VELTARO_DATA: target });
+    const put = await script('restore', file, { VELTARO_DATA: target, ...targetDb });
     expect(put.code, put.out).toBe(0);
     expect(filesUnder(join(target, 'media'))).toEqual(filesUnder(join(source, 'media')));
     expect(readdirSync(join(target, '..'))).toEqual(['data']); // nothing of the unpacking is left beside it
 
-    const q = await startProcess({ dataDir: target, env: { VELTARO_LOG_LEVEL: 'warn' } });
+    const q = await startProcess({ dataDir: target, env: { VELTARO_LOG_LEVEL: 'warn', ...targetDb } });
     // the settings came along, and so did the session: the same member client goes on working
     const later = Object.assign(new AppClient(q.base, c.settings), { token: c.token, uid: c.uid });
     const restored = await folderNames(later);
@@ -128,29 +131,13 @@ describe('backup and restore of the SQLite deployment', () => {
   });
 });
 
-const PG_BIN = '/usr/lib/postgresql/15/bin';
-const hasPg = existsSync(join(PG_BIN, 'initdb'));
+const hasPg = !!postgresBin();
 
-/** A throwaway PostgreSQL cluster in a temporary folder, on a free port, run by an unprivileged user. */
-async function throwawayCluster(): Promise<{ url: (db: string) => string; psql: (db: string, sql: string) => string }> {
-  const dir = scratch('veltaro-pg-');
-  const asRoot = process.getuid?.() === 0;
-  const owner = asRoot ? Number(execFileSync('id', ['-u', 'postgres']).toString()) : undefined;
-  const run = (bin: string, args: string[]) => {
-    const argv = asRoot ? ['runuser', ['-u', 'postgres', '--', join(PG_BIN, bin), ...args]] : [join(PG_BIN, bin), args];
-    const r = spawnSync(argv[0] as string, argv[1] as string[], { encoding: 'utf8' });
-    if (r.status !== 0) throw new Error(`${bin} failed: ${r.stderr}${r.stdout}`);
-    return r.stdout;
-  };
-  if (owner !== undefined) chownSync(dir, owner, Number(execFileSync('id', ['-g', 'postgres']).toString()));
-  const data = join(dir, 'cluster');
-  run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8']);
-  const port = await freePort();
-  run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`, 'start']);
-  cleanups.unshift(() => void spawnSync(asRoot ? 'runuser' : join(PG_BIN, 'pg_ctl'), asRoot ? ['-u', 'postgres', '--', join(PG_BIN, 'pg_ctl'), '-D', data, '-m', 'immediate', 'stop'] : ['-D', data, '-m', 'immediate', 'stop']));
-  const url = (db: string) => `postgresql://postgres@127.0.0.1:${port}/${db}`;
-  const psql = (db: string, sql: string) => execFileSync(join(PG_BIN, 'psql'), ['--no-psqlrc', '-X', '-At', '-v', 'ON_ERROR_STOP=1', '-d', url(db), '-c', sql], { encoding: 'utf8' });
-  return { url, psql };
+/** A throwaway PostgreSQL cluster for the test, stopped when the file's tests end. */
+async function throwawayCluster(): Promise<{ url: (db: string) => string; psql: (db: string, sql: string) => string; bin: string }> {
+  const cluster = await startCluster();
+  cleanups.unshift(() => cluster.stop());
+  return { url: (db) => cluster.url(db), psql: (db, sql) => cluster.psql(sql, db), bin: cluster.bin };
 }
 
 describe.skipIf(!hasPg)('backup and restore with PostgreSQL', () => {
@@ -165,7 +152,7 @@ describe.skipIf(!hasPg)('backup and restore with PostgreSQL', () => {
     writeFileSync(join(source, 'settings.json'), '{}');
 
     const file = join(scratch('veltaro-pg-file-'), 'pg.tgz');
-    const env = (db: string, data: string) => ({ VELTARO_DATA: data, VELTARO_DATABASE_URL: pg.url(db), VELTARO_PG_BIN: PG_BIN });
+    const env = (db: string, data: string) => ({ VELTARO_DATA: data, VELTARO_DATABASE_URL: pg.url(db), VELTARO_PG_BIN: pg.bin });
     const made = await script('backup', file, env('source', source));
     expect(made.code, made.out).toBe(0);
 

@@ -1,11 +1,11 @@
 // The service as a deployment runs it: the compiled service/dist/server.js on plain node, in a child
 // process on a free port, found ready through its ready address.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer, type AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadSettings } from '../../scripts/settings.mjs';
 import type { Settings } from '../src/config';
+import { freePort } from '../../scripts/net.mjs';
 import { AppClient, DEMO } from './helpers';
 
 export const repoDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -22,17 +22,7 @@ export interface ServiceProcess {
 
 const running: ChildProcess[] = [];
 
-/** A port that nothing listens on now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
+export { freePort } from '../../scripts/net.mjs';
 
 /** Polls an address until it answers 200. */
 export async function untilReady(url: string, alive: () => boolean, what: () => string, ms = 25_000): Promise<void> {
