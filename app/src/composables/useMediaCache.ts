@@ -4,7 +4,7 @@
 // reads the stored array afresh, changes it and writes it back in one callback, so that two holders
 // alive at the same time never lose each other's records.
 import { computed, shallowRef } from 'vue';
-import { downloadFile, saveFile, fileSrc, log } from '@/platform';
+import { downloadFile, saveFile, fileSrc, fileUnreadable, log, savesData, whenQuiet } from '@/platform';
 import { getToken, setToken, imgUrl } from '@/common/js/utils';
 
 export interface CacheFile {
@@ -16,6 +16,8 @@ export interface CacheFile {
   optional?: boolean;
   /** console line for a failed save */
   saveError: string;
+  /** a large file (a video): no copies of the item while the browser asks to save data */
+  heavy?: boolean;
 }
 
 export interface CacheKind {
@@ -35,7 +37,7 @@ export const WONDERFUL_CACHE: CacheKind = {
   id: 'findId',
   files: [
     { src: 'fileCover', saved: 'tempFilePath', optional: true, saveError: 'save error img' },
-    { src: 'fileUrl', saved: 'tempFileUrl', saveError: 'save error 视频' },
+    { src: 'fileUrl', saved: 'tempFileUrl', saveError: 'save error 视频', heavy: true },
   ],
 };
 
@@ -84,6 +86,13 @@ export function mergeRecord(kind: CacheKind, record: Record<string, any>): { lis
   return { list: stored, changed };
 }
 
+/** Drops the record of one id from the stored array, read afresh; gives the array as written. */
+export function forgetRecord(kind: CacheKind, id: unknown): Record<string, any>[] {
+  const stored = readCache(kind.key).filter((r) => String(r[kind.id]) !== String(id));
+  setToken(JSON.stringify(stored), kind.key);
+  return stored;
+}
+
 export function useMediaCache(kind: CacheKind) {
   const list = shallowRef<Record<string, any>[]>(readCache(kind.key));
   const ids = computed(() => list.value.map((r) => r[kind.id]));
@@ -100,13 +109,16 @@ export function useMediaCache(kind: CacheKind) {
 
   /**
    * On the load event of an item's picture: unless the item came from the cache, copy its files
-   * and record them. Nothing is retried; a failure leaves the item shown from the network.
+   * and record them, once the start-up has gone quiet. Nothing is retried; a failure leaves the item
+   * shown from the network.
    */
   async function onLoaded(item: Record<string, any>): Promise<void> {
     const id = String(item[kind.id]);
     if (find(id) || making.has(id)) return;
     making.add(id);
     try {
+      await whenQuiet();
+      if (find(id) || (kind.files.some((f) => f.heavy) && savesData())) return;
       const record: Record<string, any> = { [kind.id]: item[kind.id] };
       for (const f of kind.files) {
         const path = item[f.src] ?? '';
@@ -139,7 +151,27 @@ export function useMediaCache(kind: CacheKind) {
     if (!rec) return networkUrl;
     const saved = rec[kind.files[file].saved];
     if (!saved) return '';
-    return fileSrc(saved) || (madeHere.has(String(item[kind.id])) ? networkUrl : '');
+    const shown = fileSrc(saved);
+    if (shown) return shown;
+    if (fileUnreadable(saved)) {
+      // the saved copy is gone: the service's address instead, and the record is forgotten
+      forget(item[kind.id]);
+      return networkUrl;
+    }
+    return madeHere.has(String(item[kind.id])) ? networkUrl : '';
+  }
+
+  const forgetting = new Set<string>();
+  function forget(id: unknown): void {
+    const key = String(id);
+    if (forgetting.has(key)) return;
+    forgetting.add(key);
+    // not while a render asks for the source: the list changes right after it
+    queueMicrotask(() => {
+      forgetting.delete(key);
+      madeHere.delete(key);
+      list.value = forgetRecord(kind, id);
+    });
   }
 
   return { list, ids, find, onLoaded, source };
