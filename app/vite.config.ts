@@ -1,6 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { VitePWA } from 'vite-plugin-pwa';
+import { picturesPlugin } from './build/pictures';
+import { installedApp } from './build/installed';
 // @ts-expect-error plain ES module shared with the service and the scripts
 import { loadSettings, makeSettings } from '../scripts/settings.mjs';
 
@@ -54,7 +57,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    plugins: [rpxPlugin(), vue(), settingsPlugin(test)],
+    plugins: [rpxPlugin(), vue(), settingsPlugin(test), ...(test ? [] : [picturesPlugin(), VitePWA(installedApp)])],
     // pictures stay files of their own: start-up JavaScript carries no picture data
     build: { target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: 0 },
     test: {

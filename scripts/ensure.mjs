@@ -41,6 +41,8 @@ export async function ensureBuild({ force = false } = {}) {
   const dist = join(root, 'app', 'dist', 'index.html');
   const srcTime = Math.max(
     newest(join(root, 'app', 'src')),
+    newest(join(root, 'app', 'build')),
+    newest(join(root, 'app', 'public')),
     statSync(join(root, 'app', 'index.html')).mtimeMs,
     statSync(join(root, 'app', 'vite.config.ts')).mtimeMs,
     existsSync(settingsPath()) ? statSync(settingsPath()).mtimeMs : 0,

@@ -6,7 +6,7 @@ import { setFeedbackBackend, overlay, type ModalOptions, type ToastOptions } fro
 import { setFilesBackend, tempFromBlob, type FilesBackend } from './files';
 import { resetEvents } from './events';
 import { resetStack, stack, getCurrentPages, setNavRecorder, type NavRecorder } from './router';
-import { setQuitHandler, setSystemInfo, quitted } from './system';
+import { setQuitHandler, setSystemInfo, setStandalone, quitted } from './system';
 import { setQuietBackend } from './quiet';
 import { setOnline } from './network';
 
@@ -115,6 +115,7 @@ export function useFakePlatform(): FakePlatform {
       setFilesBackend(null);
       setQuitHandler(null);
       setQuietBackend(null);
+      setStandalone(null);
       setOnline(null);
       setSystemInfo(null);
       setNavRecorder(null);
