@@ -35,7 +35,7 @@ export interface System {
   restart(): Promise<void>;
 }
 
-async function launchService(dataDir: string, port: number): Promise<{ child: ChildProcess; out: string[] }> {
+async function launchService(dataDir: string, port: number, appDist?: string): Promise<{ child: ChildProcess; out: string[] }> {
   const out: string[] = [];
   const child = spawn(process.execPath, [join(rootDir, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(rootDir, 'service', 'src', 'server.ts')], {
     cwd: rootDir,
@@ -50,6 +50,7 @@ async function launchService(dataDir: string, port: number): Promise<{ child: Ch
       VELTARO_SIGNING_KEY: settings.signingKey,
       VELTARO_SIGNING_PUBLIC_KEY: settings.signingPublicKey,
       VELTARO_ORIGIN: '',
+      ...(appDist ? { VELTARO_APP_DIST: appDist } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -71,11 +72,12 @@ async function launchService(dataDir: string, port: number): Promise<{ child: Ch
   return { child, out };
 }
 
-export async function startSystem(): Promise<System> {
+/** `appDist`: the built app to serve instead of app/dist (a journey that deploys a new build changes its copy) */
+export async function startSystem(opts: { appDist?: string } = {}): Promise<System> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veltaro-e2e-'));
   mkdirSync(dataDir, { recursive: true });
   const port = await freePort();
-  let { child, out } = await launchService(dataDir, port);
+  let { child, out } = await launchService(dataDir, port, opts.appDist);
   const sys: System = {
     base: `http://127.0.0.1:${port}`,
     dataDir,
@@ -91,7 +93,7 @@ export async function startSystem(): Promise<System> {
     async restart() {
       sys.child.kill('SIGKILL');
       await new Promise((r) => sys.child.once('exit', r));
-      ({ child, out } = await launchService(dataDir, port));
+      ({ child, out } = await launchService(dataDir, port, opts.appDist));
       sys.child = child;
     },
   };
@@ -110,24 +112,46 @@ export function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
+export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'];
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 }
+
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+};
 
 /** A phone-sized window. */
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
-  });
-  const page = await context.newPage();
+  const context = await browser.newContext(PHONE);
+  return phoneOf(context);
+}
+
+/**
+ * A phone-sized window of a browser with a profile of its own on disk, as a member's phone has: an
+ * app can be installed only there (windows of a plain context count as private ones). `close` ends it.
+ */
+export async function newProfilePhone(): Promise<{ context: BrowserContext; page: Page; errors: string[]; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'veltaro-profile-'));
+  const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), args: CHROMIUM_ARGS, ...PHONE });
+  const phone = await phoneOf(context, context.pages()[0]);
+  return {
+    ...phone,
+    async close() {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function phoneOf(context: BrowserContext, existing?: Page): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const page = existing ?? (await context.newPage());
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   return { context, page, errors };

@@ -210,7 +210,8 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
       reply.header('vary', 'accept').type(variant.type);
       return reply.sendFile(variant.file, appDir, { cacheControl: false });
     }
-    if (PICTURE.test(file)) reply.header('vary', 'accept');
+    // the original goes out without "Vary: accept": the app's service worker keeps it for a start without
+    // network, and a cached answer that names Vary would match only requests with the very same Accept
     const packed = appFiles.get(join(appDir, file));
     if (!packed) return reply.sendFile(file, appDir, { cacheControl: false });
     reply.header('vary', 'accept-encoding').type(packed.type);

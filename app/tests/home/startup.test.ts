@@ -64,6 +64,25 @@ describe('the activity list renders cheaply', () => {
   });
 });
 
+describe('the home screen keeps its shape while it loads', () => {
+  it.each([
+    ['first start', undefined, 3],
+    ['five headlines last time', 5, 5],
+    ['none last time', 0, 0],
+    ['a stored value out of range', 40, 10],
+  ])('stand-in headline lines: %s', async (_n, last, lines) => {
+    if (last !== undefined) fake.storage.set('headlineLines', JSON.stringify({ v: last }));
+    fake.http.on('index/headBanner', { body: { code: 0, data: [{ headlineTitle: '一' }, { headlineTitle: '二' }] } });
+    fake.http.holdAll = true;
+    const p = await mountPage(Home, { route: 'pages/home/home', global: screenGlobals });
+    expect(p.wrapper.findAll('.home-news .home-sk')).toHaveLength(lines);
+    expect(p.wrapper.find('.home-banner .stand-in').exists()).toBe(true);
+    fake.http.releaseAll();
+    await flushPromises();
+    expect(JSON.parse(fake.storage.get('headlineLines')!).v).toBe(2);
+  });
+});
+
 describe('copies of media wait for a quiet moment', () => {
   const answerHome = () => {
     fake.http.on('index/banner', { body: { code: 0, data: [{ bannerId: 1, banner: '/media/b1.png', link: '' }] } });
