@@ -2,8 +2,8 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
-import { picturesPlugin } from './build/pictures';
-import { installedApp } from './build/installed';
+import { picturesPlugin } from './build/pictures.ts';
+import { installedApp } from './build/installed.ts';
 // @ts-expect-error plain ES module shared with the service and the scripts
 import { loadSettings, makeSettings } from '../scripts/settings.mjs';
 
@@ -59,7 +59,8 @@ export default defineConfig(({ mode }) => {
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     plugins: [rpxPlugin(), vue(), settingsPlugin(test), ...(test ? [] : [picturesPlugin(), VitePWA(installedApp)])],
     // pictures stay files of their own: start-up JavaScript carries no picture data
-    build: { target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: 0 },
+    // the picture copies take a few seconds of the build, as they should: no timing report about it
+    build: { target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: 0, rolldownOptions: { checks: { pluginTimings: false } } },
     test: {
       environment: 'happy-dom',
       include: ['tests/**/*.test.ts', 'src/**/*.test.ts'],

@@ -1,7 +1,7 @@
 // The installed app: the web app manifest and the service worker (Workbox) that precaches the app
 // shell and every screen's script, so that a start without network reaches the first screen.
 import type { VitePWAOptions } from 'vite-plugin-pwa';
-import { app, windowDefaults } from '../src/identity';
+import { app, windowDefaults } from '../src/identity.ts';
 
 /**
  * Addresses the service worker never answers: the member's answers under /veltaroHub/, the media the

@@ -21,6 +21,7 @@ import { rootDir } from '../../scripts/settings.mjs';
 
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
 const RUNS = 7;
+const LH_RUNS = Math.max(1, Number(process.env.LH_RUNS || 3));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 // Lighthouse's mobile defaults, applied to the starts measured here by the page's own clock
@@ -196,7 +197,16 @@ export async function lighthouseRuns(base: string, session: Session): Promise<Re
         for (const [k, v] of Object.entries(e)) localStorage.setItem('veltaro:' + k, JSON.stringify({ v }));
       }, entries);
     };
-    const run = async (name: string): Promise<LhFigures> => {
+    // the run of median performance out of LH_RUNS (Lighthouse's own advice against its variance)
+    const run = async (name: string, prepare: () => Promise<void>): Promise<LhFigures> => {
+      const runs: LhFigures[] = [];
+      for (let i = 0; i < LH_RUNS; i++) {
+        await prepare();
+        runs.push(await once(name + (LH_RUNS > 1 ? '-' + (i + 1) : '')));
+      }
+      return [...runs].sort((a, b) => a.score - b.score || a.tbt - b.tbt)[Math.floor(runs.length / 2)];
+    };
+    const once = async (name: string): Promise<LhFigures> => {
       const r = await lighthouse(base + '/', { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
       // BENCH_LH_DIR: a folder that keeps each report, to read what the figures came from
       if (process.env.BENCH_LH_DIR) writeFileSync(join(process.env.BENCH_LH_DIR, name.replace(/\W+/g, '-') + '.json'), JSON.stringify(r!.lhr));
@@ -215,9 +225,8 @@ export async function lighthouseRuns(base: string, session: Session): Promise<Re
     const noWorker = 'service_workers,cache_storage';
     await reset('all');
     await store({ launchFlag: true, status: true });
-    await reset(noWorker + ',cache');
-    out['login (cold)'] = await run('login-cold');
-    // a member who signed in on this phone before: the session, and what the last home screen left
+    out['login (cold)'] = await run('login-cold', () => reset(noWorker + ',cache'));
+    // a member who signed in on this phone: the session as the sign-in left it
     await reset('all');
     await store({
       'X-Authorization': encryptForStore(session.token),
@@ -229,10 +238,9 @@ export async function lighthouseRuns(base: string, session: Session): Promise<Re
       launchFlag: true,
       status: true,
     });
-    await reset(noWorker + ',cache');
-    out['home (cold)'] = await run('home-cold');
-    await reset(noWorker);
-    out['home (warm cache)'] = await run('home-warm');
+    out['home (cold)'] = await run('home-cold', () => reset(noWorker + ',cache'));
+    // warm: the cache of the run before, no service worker
+    out['home (warm cache)'] = await run('home-warm', () => reset(noWorker));
     await browser.close();
     return out;
   } finally {
@@ -277,7 +285,7 @@ export async function startupBench() {
     console.log(`\n-- second start of the installed app (service worker and caches warm), same profile, to the home screen's first content (median of ${RUNS})`);
     console.log(`${s} ms  [${second.join(', ')}], ${(s / b).toFixed(2)} of the blank app's cold start (aim: at most 1.20)`);
 
-    console.log('\n-- Lighthouse 12.2.3, mobile defaults (simulated 4x CPU, 150 ms, 1.6 Mbps)');
+    console.log(`\n-- Lighthouse 12.2.3, mobile defaults (simulated 4x CPU, 150 ms, 1.6 Mbps), the run of median performance of ${LH_RUNS}`);
     const lh = await lighthouseRuns(sys.base, session);
     console.log('page'.padEnd(20) + 'perf  FCP ms  LCP ms  TBT ms  CLS    bytes     requests');
     for (const [name, f] of Object.entries(lh)) {

@@ -118,27 +118,31 @@ export function useMediaCache(kind: CacheKind) {
     making.add(id);
     try {
       await whenQuiet();
-      if (find(id) || (kind.files.some((f) => f.heavy) && savesData())) return;
-      const record: Record<string, any> = { [kind.id]: item[kind.id] };
-      for (const f of kind.files) {
-        const path = item[f.src] ?? '';
-        record[f.src] = path;
-        if (!path) {
-          if (!f.optional) return;
-          record[f.saved] = '';
-          continue;
-        }
-        const saved = await copy(imgUrl() + path, f.saveError);
-        if (saved === null) return;
-        record[f.saved] = saved;
-      }
-      const merged = mergeRecord(kind, record);
-      if (merged.changed) {
-        madeHere.add(id);
-        list.value = merged.list;
-      }
+      await makeCopies(item, id);
     } finally {
       making.delete(id);
+    }
+  }
+
+  async function makeCopies(item: Record<string, any>, id: string): Promise<void> {
+    if (find(id) || (kind.files.some((f) => f.heavy) && savesData())) return;
+    const record: Record<string, any> = { [kind.id]: item[kind.id] };
+    for (const f of kind.files) {
+      const path = item[f.src] ?? '';
+      record[f.src] = path;
+      if (!path) {
+        if (!f.optional) return;
+        record[f.saved] = '';
+        continue;
+      }
+      const saved = await copy(imgUrl() + path, f.saveError);
+      if (saved === null) return;
+      record[f.saved] = saved;
+    }
+    const merged = mergeRecord(kind, record);
+    if (merged.changed) {
+      madeHere.add(id);
+      list.value = merged.list;
     }
   }
 

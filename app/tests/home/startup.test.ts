@@ -83,6 +83,27 @@ describe('the home screen keeps its shape while it loads', () => {
   });
 });
 
+describe('pictures that load on the home screen', () => {
+  it('render only their own banner or card, never the whole screen', async () => {
+    fake.http.on('index/banner', { body: { code: 0, data: [1, 2, 3].map((id) => ({ bannerId: id, banner: `/media/b${id}.png`, link: '' })) } });
+    fake.http.on('index/wonderful', { body: { code: 0, rows: [1, 2, 3].map((id) => ({ findId: id, findTitle: '卡' + id, fileCover: `/media/c${id}.png`, fileUrl: `/media/v${id}.mp4` })), total: 3 } });
+    fake.quiet.hold = true;
+    const updated: string[] = [];
+    const p = await mountPage(Home, {
+      route: 'pages/home/home',
+      global: { ...screenGlobals, mixins: [{ updated(this: any) { updated.push(this.$options.__name ?? '?'); } }] },
+    });
+    updated.length = 0;
+    await p.wrapper.findAll('.home-banner__img')[1].trigger('load');
+    await p.wrapper.findAll('.home-find__img')[2].trigger('load');
+    await flushPromises();
+    expect(updated).toEqual(['MarkScope', 'MarkScope']);
+    expect(p.wrapper.findAll('.home-banner__img--on')).toHaveLength(1);
+    expect(p.wrapper.findAll('.home-find__img--on')).toHaveLength(1);
+    expect(p.wrapper.findAll('.home-find__play').filter((e) => (e.element as HTMLElement).style.display !== 'none')).toHaveLength(1);
+  });
+});
+
 describe('copies of media wait for a quiet moment', () => {
   const answerHome = () => {
     fake.http.on('index/banner', { body: { code: 0, data: [{ bannerId: 1, banner: '/media/b1.png', link: '' }] } });
