@@ -3,7 +3,7 @@
 // per id, in the order the copies were made. A holder reads it once, when it is created; an update
 // reads the stored array afresh, changes it and writes it back in one callback, so that two holders
 // alive at the same time never lose each other's records.
-import { computed, shallowRef } from 'vue';
+import { customRef } from 'vue';
 import { downloadFile, saveFile, fileSrc, fileUnreadable, log, savesData, whenQuiet } from '@/platform';
 import { getToken, setToken, imgUrl } from '@/common/js/utils';
 
@@ -94,8 +94,19 @@ export function forgetRecord(kind: CacheKind, id: unknown): Record<string, any>[
 }
 
 export function useMediaCache(kind: CacheKind) {
-  const list = shallowRef<Record<string, any>[]>(readCache(kind.key));
-  const ids = computed(() => list.value.map((r) => r[kind.id]));
+  // The in-memory copy of the cache. A record this holder adds changes nothing that is on screen (the
+  // picture shown from the network stays), so it is taken in without rendering anything again: on a
+  // screen full of pictures that would be one render of the whole list per copy made.
+  let current = readCache(kind.key);
+  const list = customRef<Record<string, any>[]>((track, trigger) => ({
+    get: () => (track(), current),
+    set: (v) => {
+      current = v;
+      trigger();
+    },
+  }));
+  const takeQuietly = (v: Record<string, any>[]) => void (current = v);
+  const ids = { get value() { return list.value.map((r) => r[kind.id]); } };
   const making = new Set<string>();
   // items whose copies this holder made: their network picture is on screen already and stays there
   // until the saved file has been read, instead of blinking out in between
@@ -103,8 +114,7 @@ export function useMediaCache(kind: CacheKind) {
 
   /** the cache record of an item, when its copies were made */
   function find(id: unknown): Record<string, any> | undefined {
-    const i = ids.value.findIndex((x) => String(x) === String(id));
-    return i < 0 ? undefined : list.value[i];
+    return list.value.find((r) => String(r[kind.id]) === String(id));
   }
 
   /**
@@ -142,7 +152,7 @@ export function useMediaCache(kind: CacheKind) {
     const merged = mergeRecord(kind, record);
     if (merged.changed) {
       madeHere.add(id);
-      list.value = merged.list;
+      takeQuietly(merged.list);
     }
   }
 

@@ -60,6 +60,9 @@ describe('the activity list renders cheaply', () => {
     for (const img of w.findAll('img.activity-list__img')) await img.trigger('load');
     await flushPromises();
     expect(parse).toHaveBeenCalledTimes(12);
+    // the six copies made are recorded without rendering the list again
+    expect(JSON.parse(getToken('activityList'))).toHaveLength(6);
+    expect(updated.filter((n) => n === 'ActivityList')).toEqual([]);
     w.unmount();
   });
 });
