@@ -186,9 +186,10 @@ export async function lighthouseRuns(base: string, session: Session): Promise<Re
     const page = await browser.contexts()[0].newPage();
     const cdp = await page.context().newCDPSession(page);
     const origin = new URL(base).origin;
-    const reset = async (what: string) => {
+    /** clears the origin's storage of these types, and the HTTP cache when `cold` */
+    const reset = async (what: string, cold = false) => {
       await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: what });
-      if (what.includes('cache')) await cdp.send('Network.clearBrowserCache');
+      if (cold) await cdp.send('Network.clearBrowserCache');
     };
     const store = async (entries: Record<string, unknown>) => {
       await page.goto(base + '/favicon.svg');
@@ -223,9 +224,9 @@ export async function lighthouseRuns(base: string, session: Session): Promise<Re
     };
     const out: Record<string, LhFigures> = {};
     const noWorker = 'service_workers,cache_storage';
-    await reset('all');
+    await reset('all', true);
     await store({ launchFlag: true, status: true });
-    out['login (cold)'] = await run('login-cold', () => reset(noWorker + ',cache'));
+    out['login (cold)'] = await run('login-cold', () => reset(noWorker, true));
     // a member who signed in on this phone: the session as the sign-in left it
     await reset('all');
     await store({
@@ -238,7 +239,7 @@ export async function lighthouseRuns(base: string, session: Session): Promise<Re
       launchFlag: true,
       status: true,
     });
-    out['home (cold)'] = await run('home-cold', () => reset(noWorker + ',cache'));
+    out['home (cold)'] = await run('home-cold', () => reset(noWorker, true));
     // warm: the cache of the run before, no service worker
     out['home (warm cache)'] = await run('home-warm', () => reset(noWorker));
     await browser.close();
