@@ -1,6 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { VitePWA } from 'vite-plugin-pwa';
+import { picturesPlugin } from './build/pictures.ts';
+import { installedApp } from './build/installed.ts';
 // @ts-expect-error plain ES module shared with the service and the scripts
 import { makeSettings } from '../scripts/settings.mjs';
 
@@ -63,9 +66,10 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    plugins: [rpxPlugin(), vue(), settingsPlugin(test)],
+    plugins: [rpxPlugin(), vue(), settingsPlugin(test), ...(test ? [] : [picturesPlugin(), VitePWA(installedApp)])],
     // pictures stay files of their own: start-up JavaScript carries no picture data
-    build: { target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: 0 },
+    // the picture copies take a few seconds of the build, as they should: no timing report about it
+    build: { target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: 0, rolldownOptions: { checks: { pluginTimings: false } } },
     // `npm run dev`: the settings, the endpoints and the media come from a running service
     server: { proxy: Object.fromEntries(['/veltaroHub', '/media'].map((p) => [p, process.env.VELTARO_DEV_SERVICE || 'http://localhost:8080'])) },
     test: {

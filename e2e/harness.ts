@@ -48,7 +48,7 @@ export interface Keys {
 /** The compiled service, as `npm start` and a deployment run it: plain JavaScript on node. */
 export const compiledService = join(rootDir, 'service', 'dist', 'server.js');
 
-async function launchService(dataDir: string, port: number, keys: Keys = settings): Promise<{ child: ChildProcess; out: string[] }> {
+async function launchService(dataDir: string, port: number, keys: Keys = settings, appDist?: string): Promise<{ child: ChildProcess; out: string[] }> {
   const out: string[] = [];
   const child = spawn(process.execPath, [compiledService], {
     cwd: rootDir,
@@ -63,6 +63,7 @@ async function launchService(dataDir: string, port: number, keys: Keys = setting
       VELTARO_SIGNING_KEY: keys.signingKey,
       VELTARO_SIGNING_PUBLIC_KEY: keys.signingPublicKey,
       VELTARO_ORIGIN: '',
+      ...(appDist ? { VELTARO_APP_DIST: appDist } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -84,12 +85,13 @@ async function launchService(dataDir: string, port: number, keys: Keys = setting
   return { child, out };
 }
 
-export async function startSystem(opts: { keys?: Keys } = {}): Promise<System> {
+/** `keys`: the keys to start with; `appDist`: the built app to serve instead of app/dist (a journey that deploys a new build changes its copy) */
+export async function startSystem(opts: { keys?: Keys; appDist?: string } = {}): Promise<System> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veltaro-e2e-'));
   mkdirSync(dataDir, { recursive: true });
   const port = await freePort();
   let keys = opts.keys ?? settings;
-  let { child, out } = await launchService(dataDir, port, keys);
+  let { child, out } = await launchService(dataDir, port, keys, opts.appDist);
   const sys: System = {
     base: `http://127.0.0.1:${port}`,
     dataDir,
@@ -107,7 +109,7 @@ export async function startSystem(opts: { keys?: Keys } = {}): Promise<System> {
       sys.child.kill('SIGKILL');
       await new Promise((r) => sys.child.once('exit', r));
       keys = newKeys ?? keys;
-      ({ child, out } = await launchService(dataDir, port, keys));
+      ({ child, out } = await launchService(dataDir, port, keys, opts.appDist));
       sys.child = child;
       sys.keys = keys;
     },
@@ -127,24 +129,46 @@ export function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
+export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'];
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 }
+
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+};
 
 /** A phone-sized window. */
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
-  });
-  const page = await context.newPage();
+  const context = await browser.newContext(PHONE);
+  return phoneOf(context);
+}
+
+/**
+ * A phone-sized window of a browser with a profile of its own on disk, as a member's phone has: an
+ * app can be installed only there (windows of a plain context count as private ones). `close` ends it.
+ */
+export async function newProfilePhone(): Promise<{ context: BrowserContext; page: Page; errors: string[]; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'veltaro-profile-'));
+  const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), args: CHROMIUM_ARGS, ...PHONE });
+  const phone = await phoneOf(context, context.pages()[0]);
+  return {
+    ...phone,
+    async close() {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function phoneOf(context: BrowserContext, existing?: Page): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const page = existing ?? (await context.newPage());
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   return { context, page, errors };

@@ -63,6 +63,7 @@ export async function ensureBuild({ force = false } = {}) {
   const dist = join(root, 'app', 'dist');
   const srcTime = Math.max(
     newest(join(root, 'app', 'src')),
+    newest(join(root, 'app', 'build')),
     newest(join(root, 'app', 'public')),
     statSync(join(root, 'app', 'index.html')).mtimeMs,
     statSync(join(root, 'app', 'vite.config.ts')).mtimeMs,

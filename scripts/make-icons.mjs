@@ -1,5 +1,6 @@
 // Draws the app's pictures (icons, placeholders, default avatars) from the vector sources below into
-// PNG files under app/src/static. Run by hand after changing a picture: node scripts/make-icons.mjs
+// PNG files under app/src/static (and the installed app's icons under app/public/icons). Run by hand after
+// changing a picture: node scripts/make-icons.mjs [part of a name, to draw only those]
 import { chromium } from 'playwright-core';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -17,6 +18,11 @@ const my = (c) => icon(`<circle cx="24" cy="17" r="8"/><path d="M9 41c1-8 7-13 1
 
 const pics = {
   'logo.png': [200, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#e8321c"/><stop offset="1" stop-color="#b8140a"/></linearGradient></defs><rect width="64" height="64" rx="14" fill="url(#g)"/><path d="M16 18h8l8 22 8-22h8L36 48h-8z" fill="${Y}"/></svg>`],
+  // the installed app's icons (the web app manifest names them; kept under fixed names in public/)
+  '../../public/icons/icon-192.png': [192, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#d81e06"/><path d="M16 18h8l8 22 8-22h8L36 48h-8z" fill="#ffd75e"/></svg>`],
+  '../../public/icons/icon-512.png': [512, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#d81e06"/><path d="M16 18h8l8 22 8-22h8L36 48h-8z" fill="#ffd75e"/></svg>`],
+  // maskable: a full square, the mark inside the middle 60% that every mask keeps
+  '../../public/icons/icon-maskable-512.png': [512, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><rect width="100" height="100" fill="#d81e06"/><path d="M32 34h8.5l9.5 26 9.5-26H68L55 68h-10z" fill="#ffd75e"/></svg>`],
   'img/tabbar/bar2.png': [96, news(G)], 'img/tabbar/bar2On.png': [96, news(R)],
   'img/tabbar/bar3.png': [96, study(G)], 'img/tabbar/bar3On.png': [96, study(R)],
   'img/tabbar/bar4.png': [96, look(G)], 'img/tabbar/bar4On.png': [96, look(R)],
@@ -64,7 +70,9 @@ const browser = await chromium.launch({
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
 });
 const page = await browser.newPage();
+const only = process.argv.slice(2);
 for (const [name, [size, svg]] of Object.entries(pics)) {
+  if (only.length && !only.some((o) => name.includes(o))) continue;
   const vb = /viewBox="0 0 ([\d.]+) ([\d.]+)"/.exec(svg);
   const ratio = vb ? Number(vb[2]) / Number(vb[1]) : 1;
   const w = size;

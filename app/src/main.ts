@@ -3,6 +3,7 @@ import { startApp } from './platform/app';
 import { App, createAppRecord } from './App';
 import { loadFeedbackKit } from './platform/feedback';
 import { watchLazyParts } from './platform/build';
+import { startUpdates, takeWaitingBuild } from './platform/updates';
 import { app as identity } from './pages';
 import { install } from './common/js/utils';
 import LoadingView from './components/loading-view/loading-view.vue';
@@ -19,19 +20,31 @@ function start(): void {
     vue.component('loading-img', LoadingImg);
   });
 
-  // the launch image stays up until the first screen has rendered
-  requestAnimationFrame(() => {
-    const splash = document.getElementById('launch');
-    if (!splash) return;
+  // a build fetched during an earlier run is taken now, before the member does anything
+  void takeWaitingBuild();
+
+  // The launch image stays up until the first screen the member uses (not the entry page, which only
+  // decides where to go) has rendered, and then goes at once: a fade would hide a ready screen.
+  const splash = document.getElementById('launch');
+  if (splash) {
+    const ready = () => !!document.querySelector('.page-frame--top:not([data-page="pages/index/index"])');
+    let closed = false;
     const close = () => {
-      splash.style.opacity = '0';
-      setTimeout(() => splash.remove(), 200);
+      if (closed) return;
+      closed = true;
+      watch.disconnect();
+      splash.remove();
       // toasts and dialogs are ready before the member's first tap
       setTimeout(() => loadFeedbackKit().catch(() => undefined), 50);
     };
-    const wait = () => (document.querySelector('.page-frame--top') ? close() : requestAnimationFrame(wait));
-    wait();
-  });
+    const watch = new MutationObserver(() => ready() && close());
+    // whatever happens to the first screen, the launch image never stays for good
+    setTimeout(close, 8000);
+    if (ready()) close();
+    else watch.observe(document.getElementById('app')!, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  }
+
+  startUpdates();
 }
 
 /** The settings script did not run: the launch screen says so instead of an app that cannot sign in. */

@@ -22,20 +22,7 @@ export interface PageRow {
   load: Loader;
 }
 
-export const app = {
-  name: 'Veltaro',
-  description: 'Veltaro',
-  versionName: '1.2.6',
-  versionCode: 126,
-  entryPage: 'pages/index/index',
-};
-
-export const windowDefaults = {
-  title: 'Veltaro',
-  titleTextStyle: 'white',
-  titleBackground: '#F8F8F8',
-  background: '#F8F8F8',
-};
+export { app, windowDefaults } from './identity';
 
 export { timeouts } from './networkTimeouts';
 

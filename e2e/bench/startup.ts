@@ -1,16 +1,35 @@
-// Start-up cost of the app: gzipped JavaScript before the login screen shows, each piece loaded on
-// demand, and a cold start on a throttled phone profile beside a blank Vue app measured in the same run.
+// Start-up of the app on a slow phone, beside a blank Vue app measured in the same run:
+//  - gzipped JavaScript before the login screen shows, and each piece loaded on demand;
+//  - the fair cold start to the login screen: the page's own clock from navigation start to the first
+//    frame in which the phone input is visible and not covered (the launch picture or any other layer
+//    over it); both apps served by the same service, compressed alike; a fresh browser context for
+//    every start; the two apps alternating; median of seven;
+//  - Lighthouse 12.2.3 with its mobile defaults (4x slower CPU, 150 ms round trip, 1.6 Mbps) for the
+//    login screen and for a signed-in member's home screen, cold and with a warm cache;
+//  - a second start of the installed app (service worker and cache warm) to the home screen's first content.
 import { gzipSync } from 'node:zlib';
-import { execSync } from 'node:child_process';
-import { mkdtempSync, mkdirSync, readFileSync, readdirSync, writeFileSync, existsSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { execSync, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
-import { apiSignIn, launchBrowser, seedSession, startSystem } from '../harness';
+import { join } from 'node:path';
+import lighthouse from 'lighthouse';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { apiSignIn, CHROMIUM_ARGS, chromiumPath, encryptForStore, launchBrowser, seedSession, startSystem, type Session } from '../harness';
 // @ts-expect-error plain ES module
 import { rootDir } from '../../scripts/settings.mjs';
 
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
+const RUNS = 7;
+const LH_RUNS = Math.max(1, Number(process.env.LH_RUNS || 3));
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+// Lighthouse's mobile defaults, applied to the starts measured here by the page's own clock
+const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const SLOW_CPU = 4;
+
+const LOGIN_INPUT = '.page-frame--top[data-page="pages/login/login"] input';
+const HOME_FIRST_CONTENT = '.page-frame--top[data-page="pages/home/home"] .home-news__text, .page-frame--top[data-page="pages/home/home"] .app-swiper-item';
 
 function startupFiles(dist: string): string[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -45,65 +64,191 @@ export function bundleReport(dist = join(rootDir, 'app', 'dist')) {
   return { start, startTotal, lazy, forgeInStart };
 }
 
-function serveStatic(dir: string): Promise<{ url: string; close: () => void }> {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' };
-  const server = createServer((req, res) => {
-    const p = join(dir, (req.url || '/').split('?')[0].replace(/^\/$/, '/index.html'));
-    if (!p.startsWith(dir) || !existsSync(p)) {
-      res.statusCode = 404;
-      return res.end();
-    }
-    res.setHeader('content-type', types[extname(p)] || 'application/octet-stream');
-    // compressed like the service compresses the app, so that both are measured alike
-    const body = readFileSync(p);
-    if (/\.(js|css|html)$/.test(p) && /gzip/.test(String(req.headers['accept-encoding']))) {
-      res.setHeader('content-encoding', 'gzip');
-      return res.end(gzipSync(body, { level: 9 }));
-    }
-    res.end(body);
-  });
-  return new Promise((r) => server.listen(0, '127.0.0.1', () => r({ url: `http://127.0.0.1:${(server.address() as any).port}/`, close: () => server.close() })));
-}
-
 function blankVueApp(): string {
   // inside the repository, so that the blank app resolves the same Vue
   mkdirSync(join(rootDir, '.tmp'), { recursive: true });
   const dir = mkdtempSync(join(rootDir, '.tmp', 'blank-'));
   mkdirSync(join(dir, 'src'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>');
-  writeFileSync(join(dir, 'src', 'main.js'), "import { createApp, h } from 'vue';\ncreateApp({ render: () => h('div', { id: 'ready' }, 'Hello') }).mount('#app');\n");
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>');
+  writeFileSync(join(dir, 'src', 'main.js'), "import { createApp, h } from 'vue';\ncreateApp({ render: () => h('input', { id: 'ready', placeholder: 'Hello' }) }).mount('#app');\n");
   execSync(`npx vite build ${dir} --logLevel error --outDir ${join(dir, 'dist')} --base ./`, { cwd: join(rootDir, 'app'), stdio: 'inherit' });
   return join(dir, 'dist');
 }
 
 /**
- * Time from the start of navigation until the ready element is in the page, as the page itself
- * records it (a poll from outside lags behind on a throttled CPU).
+ * The page's own clock at the first animation frame in which the element is laid out, visible and
+ * the topmost thing at its centre (nothing opaque over it), as text: the test runner's transform
+ * would otherwise wrap a function with helpers the page lacks.
  */
-async function coldStart(url: string, readySelector: string, init?: (ctx: any) => Promise<void>): Promise<number> {
-  const browser = await launchBrowser();
-  const times: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+const firstVisibleFrame = (selector: string) => `(() => {
+  const seen = () => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') return false;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && (hit === el || el.contains(hit) || (hit.closest('label') || {}).contains?.(el));
+  };
+  const tick = (t) => { if (window.__readyAt === undefined && seen()) window.__readyAt = t; else requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+})();`;
+
+async function slowPage(context: BrowserContext, page?: Page): Promise<Page> {
+  const p = page ?? (await context.newPage());
+  const cdp = await context.newCDPSession(p);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
+  return p;
+}
+
+async function timedStart(page: Page, url: string, selector: string): Promise<number> {
+  await page.goto(url);
+  await page.waitForFunction(() => (window as any).__readyAt !== undefined, undefined, { timeout: 60000 });
+  return Math.round(await page.evaluate(() => (window as any).__readyAt));
+}
+
+/** One cold start in a fresh context: nothing cached, no service worker. */
+async function coldStart(browser: Browser, url: string, selector: string, init?: (ctx: BrowserContext) => Promise<void>): Promise<number> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  try {
     if (init) await init(ctx);
-    // as text: the test runner's transform would otherwise wrap a function with helpers the page lacks
-    await ctx.addInitScript(`new MutationObserver(() => {
-      if (window.__readyAt === undefined && document.querySelector(${JSON.stringify(readySelector)})) window.__readyAt = performance.now();
-    }).observe(document, { subtree: true, childList: true, attributes: true });`);
-    const page = await ctx.newPage();
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(url);
-    await page.waitForSelector(readySelector, { timeout: 60000, state: 'attached' });
-    await page.waitForFunction(() => (window as any).__readyAt !== undefined);
-    times.push(Math.round(await page.evaluate(() => (window as any).__readyAt)));
+    await ctx.addInitScript(firstVisibleFrame(selector));
+    return await timedStart(await slowPage(ctx), url, selector);
+  } finally {
     await ctx.close();
   }
-  await browser.close();
-  times.sort((a, b) => a - b);
-  return times[2];
+}
+
+const pastTheNotice = async (ctx: BrowserContext) =>
+  ctx.addInitScript(() => {
+    localStorage.setItem('veltaro:launchFlag', JSON.stringify({ v: true }));
+    localStorage.setItem('veltaro:status', JSON.stringify({ v: true }));
+  });
+
+/** Second starts of the installed app: its worker and caches warm from a first start, each start a new window. */
+async function installedStarts(browser: Browser, base: string, session: Session): Promise<number[]> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  try {
+    await seedSession(ctx, session);
+    const first = await ctx.newPage();
+    await first.goto(base + '/');
+    await first.waitForSelector(HOME_FIRST_CONTENT, { timeout: 60000 });
+    await first.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 60000 });
+    // the worker has kept every file of the build
+    await first.waitForFunction(async () => (await Promise.all((await caches.keys()).map(async (k) => (await (await caches.open(k)).keys()).length))).reduce((a, b) => a + b, 0) > 50, undefined, { timeout: 60000 });
+    await first.close();
+    await ctx.addInitScript(firstVisibleFrame(HOME_FIRST_CONTENT));
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const page = await slowPage(ctx);
+      times.push(await timedStart(page, base + '/', HOME_FIRST_CONTENT));
+      await page.close();
+    }
+    return times;
+  } finally {
+    await ctx.close();
+  }
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as any).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+interface LhFigures {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  bytes: number;
+  requests: number;
+}
+
+/** A Chromium of its own for Lighthouse, with a profile on disk; the member's session is put into its store first. */
+export async function lighthouseRuns(base: string, session: Session): Promise<Record<string, LhFigures>> {
+  const port = await freePort();
+  const profile = mkdtempSync(join(tmpdir(), 'veltaro-lh-'));
+  const proc = spawn(chromiumPath(), [...CHROMIUM_ARGS, '--headless=new', '--no-sandbox', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, 'about:blank'], { stdio: 'ignore' });
+  try {
+    let browser: Browser | null = null;
+    for (let i = 0; i < 50 && !browser; i++) {
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
+      if (!browser) await new Promise((r) => setTimeout(r, 200));
+    }
+    if (!browser) throw new Error('Chromium for Lighthouse did not start');
+    const page = await browser.contexts()[0].newPage();
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(base).origin;
+    /** clears the origin's storage of these types, and the HTTP cache when `cold` */
+    const reset = async (what: string, cold = false) => {
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: what });
+      if (cold) await cdp.send('Network.clearBrowserCache');
+    };
+    const store = async (entries: Record<string, unknown>) => {
+      await page.goto(base + '/favicon.svg');
+      await page.evaluate((e) => {
+        localStorage.clear();
+        for (const [k, v] of Object.entries(e)) localStorage.setItem('veltaro:' + k, JSON.stringify({ v }));
+      }, entries);
+    };
+    // the run of median performance out of LH_RUNS (Lighthouse's own advice against its variance)
+    const run = async (name: string, prepare: () => Promise<void>): Promise<LhFigures> => {
+      const runs: LhFigures[] = [];
+      for (let i = 0; i < LH_RUNS; i++) {
+        await prepare();
+        runs.push(await once(name + (LH_RUNS > 1 ? '-' + (i + 1) : '')));
+      }
+      return [...runs].sort((a, b) => a.score - b.score || a.tbt - b.tbt)[Math.floor(runs.length / 2)];
+    };
+    const once = async (name: string): Promise<LhFigures> => {
+      const r = await lighthouse(base + '/', { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
+      // BENCH_LH_DIR: a folder that keeps each report, to read what the figures came from
+      if (process.env.BENCH_LH_DIR) writeFileSync(join(process.env.BENCH_LH_DIR, name.replace(/\W+/g, '-') + '.json'), JSON.stringify(r!.lhr));
+      const a = r!.lhr.audits;
+      return {
+        score: Math.round((r!.lhr.categories.performance.score ?? 0) * 100),
+        fcp: Math.round(a['first-contentful-paint'].numericValue!),
+        lcp: Math.round(a['largest-contentful-paint'].numericValue!),
+        tbt: Math.round(a['total-blocking-time'].numericValue!),
+        cls: Number(a['cumulative-layout-shift'].numericValue!.toFixed(3)),
+        bytes: Math.round(a['total-byte-weight'].numericValue!),
+        requests: (a['network-requests'].details as any)?.items?.length ?? 0,
+      };
+    };
+    const out: Record<string, LhFigures> = {};
+    const noWorker = 'service_workers,cache_storage';
+    await reset('all', true);
+    await store({ launchFlag: true, status: true });
+    out['login (cold)'] = await run('login-cold', () => reset(noWorker, true));
+    // a member who signed in on this phone: the session as the sign-in left it
+    await reset('all');
+    await store({
+      'X-Authorization': encryptForStore(session.token),
+      uid: encryptForStore(session.uid),
+      number: encryptForStore(session.number),
+      userName: encryptForStore(session.userName),
+      userId: session.uid,
+      phoneNumber: session.number,
+      launchFlag: true,
+      status: true,
+    });
+    out['home (cold)'] = await run('home-cold', () => reset(noWorker, true));
+    // warm: the cache of the run before, no service worker
+    out['home (warm cache)'] = await run('home-warm', () => reset(noWorker));
+    await browser.close();
+    return out;
+  } finally {
+    proc.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    rmSync(profile, { recursive: true, force: true });
+  }
 }
 
 export async function startupBench() {
@@ -112,30 +257,48 @@ export async function startupBench() {
   console.log(`start-up JavaScript (gzipped): ${kb(r.startTotal)} in ${r.start.length} file(s) (aim: at most 70 KB)`);
   console.log(`RSA library in the start-up bundle: ${r.forgeInStart ? 'YES (should not be)' : 'no'}`);
   console.log('loaded on demand (gzipped):');
-  for (const l of r.lazy) console.log(`  ${l.f.padEnd(34)} ${kb(l.size)}`);
+  for (const l of r.lazy.slice(0, 12)) console.log(`  ${l.f.padEnd(40)} ${kb(l.size)}`);
+  if (r.lazy.length > 12) console.log(`  … and ${r.lazy.length - 12} smaller pieces`);
 
-  const blank = await serveStatic(blankVueApp());
+  const only = process.env.BENCH_ONLY;
+  const blankDist = blankVueApp();
+  // the blank app is served by the same service as Veltaro, so that both are compressed alike
+  const blank = await startSystem({ appDist: blankDist });
   const sys = await startSystem();
+  const browser = await launchBrowser();
   try {
-    const blankMs = await coldStart(blank.url, '#ready');
-    const appMs = await coldStart(sys.base + '/', '.page-frame--top[data-page="pages/login/login"]', async (ctx) => {
-      await ctx.addInitScript(() => {
-        localStorage.setItem('veltaro:launchFlag', JSON.stringify({ v: true }));
-        localStorage.setItem('veltaro:status', JSON.stringify({ v: true }));
-      });
-    });
-    console.log(`cold start, 4x slower CPU and slow network (median of 5): blank Vue app ${blankMs} ms, Veltaro to the login screen ${appMs} ms, ratio ${(appMs / blankMs).toFixed(2)} (aim: at most 1.5)`);
-    // a member with a stored session: the home screen's first content from the service (headlines or a banner)
     const session = await apiSignIn(sys);
-    const homeMs = await coldStart(
-      sys.base + '/',
-      '.page-frame--top[data-page="pages/home/home"] .home-news__text, .page-frame--top[data-page="pages/home/home"] .app-swiper-item',
-      (ctx) => seedSession(ctx, session),
-    );
-    console.log(`cold start to the home screen's first content, same profile (median of 5): ${homeMs} ms (${(homeMs / blankMs).toFixed(2)} of the blank Vue app)`);
+    const blankMs: number[] = [];
+    const loginMs: number[] = [];
+    for (let i = 0; i < (only === 'lighthouse' ? 1 : RUNS); i++) {
+      blankMs.push(await coldStart(browser, blank.base + '/', '#ready'));
+      loginMs.push(await coldStart(browser, sys.base + '/', LOGIN_INPUT, pastTheNotice));
+    }
+    const b = median(blankMs);
+    const l = median(loginMs);
+    console.log(`\n-- cold start, 4x slower CPU, 150 ms round trip, 1.6 Mbps (page's clock to the first frame with the input visible and uncovered, median of ${RUNS}, alternating)`);
+    console.log(`blank Vue app ${b} ms  [${blankMs.join(', ')}]`);
+    console.log(`Veltaro to the login screen ${l} ms  [${loginMs.join(', ')}]`);
+    console.log(`ratio ${(l / b).toFixed(2)} (aim: at most 1.30)`);
+
+    const second = await installedStarts(browser, sys.base, session);
+    const s = median(second);
+    console.log(`\n-- second start of the installed app (service worker and caches warm), same profile, to the home screen's first content (median of ${RUNS})`);
+    console.log(`${s} ms  [${second.join(', ')}], ${(s / b).toFixed(2)} of the blank app's cold start (aim: at most 1.20)`);
+
+    console.log(`\n-- Lighthouse 12.2.3, mobile defaults (simulated 4x CPU, 150 ms, 1.6 Mbps), the run of median performance of ${LH_RUNS}`);
+    const lh = await lighthouseRuns(sys.base, session);
+    console.log('page'.padEnd(20) + 'perf  FCP ms  LCP ms  TBT ms  CLS    bytes     requests');
+    for (const [name, f] of Object.entries(lh)) {
+      console.log(`${name.padEnd(20)}${String(f.score).padEnd(6)}${String(f.fcp).padEnd(8)}${String(f.lcp).padEnd(8)}${String(f.tbt).padEnd(8)}${String(f.cls).padEnd(7)}${kb(f.bytes).padEnd(10)}${f.requests}`);
+    }
+    const h = lh['home (cold)'];
+    console.log(`home aims: performance ≥ 90 (${h.score}), TBT ≤ 150 ms (${h.tbt}, warm ${lh['home (warm cache)'].tbt}), CLS ≤ 0.05 (${h.cls}), LCP ≤ 2500 ms (${h.lcp})`);
   } finally {
-    blank.close();
+    await browser.close();
     await sys.stop();
+    await blank.stop();
+    rmSync(join(blankDist, '..'), { recursive: true, force: true });
   }
 }
 

@@ -183,6 +183,23 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     });
   }
 
+  // JSON answers are compressed like the app's files: a list of ten rows is a third of the bytes on a slow network
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (reply.getHeader('content-encoding') || !/^application\/json/.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    const size = Buffer.byteLength(payload);
+    if (size < COMPRESS_MIN) return payload;
+    const accept = String(req.headers['accept-encoding'] ?? '');
+    const enc = /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : null;
+    reply.header('vary', 'accept-encoding');
+    if (!enc) return payload;
+    reply.header('content-encoding', enc);
+    reply.removeHeader('content-length');
+    return enc === 'br'
+      ? brotliCompressSync(payload, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: size } })
+      : gzipSync(payload, { level: 6 });
+  });
+
   app.get('/media/*', (req, reply) => {
     const rel = safeMediaPath(mediaDir, pathOnly(req.raw.url ?? '').slice('/media/'.length));
     if (!rel) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
@@ -208,7 +225,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // a script or style of another build is gone: the page must learn that, not get the app page
     if (!found && path.startsWith('/assets/')) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     const file = found ? rel! : 'index.html';
+    // files under assets/ carry their content's hash in their names: kept for a year
     reply.header('cache-control', file.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+    const variant = pictureVariant(appDir, file, String(req.headers.accept ?? ''));
+    if (variant) {
+      reply.header('vary', 'accept').type(variant.type);
+      return reply.sendFile(variant.file, appDir, { cacheControl: false });
+    }
+    // the original goes out without "Vary: accept": the app's service worker keeps it for a start without
+    // network, and a cached answer that names Vary would match only requests with the very same Accept
     const packed = appFiles.get(join(appDir, file));
     if (!packed) return reply.sendFile(file, appDir, { cacheControl: false });
     reply.header('vary', 'accept-encoding').type(packed.type);
@@ -247,6 +272,24 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     await database.close();
   });
   return app;
+}
+
+const COMPRESS_MIN = 1024;
+
+// the build puts an AVIF and a WebP copy beside the app's PNG and JPEG pictures when they are smaller
+const PICTURE = /^assets\/[^/]+\.(png|jpe?g)$/i;
+const PICTURE_VARIANTS = [
+  { ext: 'avif', type: 'image/avif' },
+  { ext: 'webp', type: 'image/webp' },
+];
+
+/** The copy of an app picture in the first format the browser says it takes, when the build made one. */
+function pictureVariant(appDir: string, file: string, accept: string): { file: string; type: string } | null {
+  if (!PICTURE.test(file)) return null;
+  for (const v of PICTURE_VARIANTS) {
+    if (accept.includes(v.type) && isFile(join(appDir, file + '.' + v.ext))) return { file: file + '.' + v.ext, type: v.type };
+  }
+  return null;
 }
 
 const APP_TYPES: Record<string, string> = {

@@ -1,8 +1,9 @@
 import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, tempDir, type TestService } from './helpers';
+import { encodeQuery, member, startService, tempDir, type TestService } from './helpers';
 
 /** GET with the path sent exactly as written (fetch would resolve "..", which is what a client may not do). */
 function rawGet(base: string, path: string, headers: Record<string, string> = {}) {
@@ -26,6 +27,11 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Veltaro</title>');
   writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
   writeFileSync(join(appDir, 'manifest.webmanifest'), '{}');
+  // a picture with both smaller copies, and one the build kept as it was
+  writeFileSync(join(appDir, 'assets', 'bg-h1.png'), 'PNG');
+  writeFileSync(join(appDir, 'assets', 'bg-h1.png.avif'), 'AVIF');
+  writeFileSync(join(appDir, 'assets', 'bg-h1.png.webp'), 'WEBP');
+  writeFileSync(join(appDir, 'assets', 'dot-h2.png'), 'DOT');
   svc = await startService({ appDir });
 });
 afterAll(async () => {
@@ -115,6 +121,27 @@ describe('the built app at "/"', () => {
     }
   });
 
+  it.each([
+    ['a browser that takes AVIF', 'image/avif,image/webp,image/apng,*/*', 'AVIF', 'image/avif', true],
+    ['one that takes WebP only', 'image/webp,*/*', 'WEBP', 'image/webp', true],
+    // the original names no Vary, so that the service worker's copy of it matches any later request
+    ['one that names neither', '*/*', 'PNG', 'image/png', false],
+    ['no Accept at all', '', 'PNG', 'image/png', false],
+  ])('app pictures in the format the browser takes: %s', async (_n, accept, body, type, varies) => {
+    const r = await rawGet(svc.base, '/assets/bg-h1.png', accept ? { accept } : {});
+    expect(r.status).toBe(200);
+    expect(r.body.toString()).toBe(body);
+    expect(r.headers['content-type']).toBe(type);
+    expect(String(r.headers['vary'] ?? '').includes('accept')).toBe(varies);
+    expect(r.headers['cache-control']).toContain('immutable');
+  });
+
+  it('a picture without smaller copies is sent as it is, whatever the browser takes', async () => {
+    const r = await rawGet(svc.base, '/assets/dot-h2.png', { accept: 'image/avif,image/webp' });
+    expect(r.body.toString()).toBe('DOT');
+    expect(r.headers['content-type']).toBe('image/png');
+  });
+
   it('without a built app "/" says so in plain text', async () => {
     const bare = await startService({ appDir: join(appDir, 'missing') });
     try {
@@ -125,5 +152,28 @@ describe('the built app at "/"', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('JSON answers on the wire', () => {
+  it.each([
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+  ])('a list is compressed (%s) when the client takes it, and reads back the same', async (enc, unpack) => {
+    const c = member(svc);
+    const path = '/veltaroHub/app/index/nearActivity?' + encodeQuery({ ...c.params('/app/index/nearActivity', { pageNum: 1, pageSize: 10 }), ...c.common() });
+    const plain = await rawGet(svc.base, path);
+    const packed = await rawGet(svc.base, path, { 'accept-encoding': enc === 'br' ? 'gzip, deflate, br' : 'gzip' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(packed.headers['content-encoding']).toBe(enc);
+    expect(packed.headers['vary']).toContain('accept-encoding');
+    expect(packed.body.length).toBeLessThan(plain.body.length / 2);
+    expect(JSON.parse(unpack(packed.body).toString())).toEqual(JSON.parse(plain.body.toString()));
+  });
+
+  it('a short answer goes out as it is', async () => {
+    const r = await rawGet(svc.base, '/veltaroHub/app/none', { 'accept-encoding': 'br, gzip' });
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(r.body.toString()).code).toBeDefined();
   });
 });

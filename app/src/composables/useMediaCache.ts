@@ -3,8 +3,8 @@
 // per id, in the order the copies were made. A holder reads it once, when it is created; an update
 // reads the stored array afresh, changes it and writes it back in one callback, so that two holders
 // alive at the same time never lose each other's records.
-import { computed, shallowRef } from 'vue';
-import { downloadFile, saveFile, fileSrc, log } from '@/platform';
+import { customRef } from 'vue';
+import { downloadFile, saveFile, fileSrc, fileUnreadable, log, savesData, whenQuiet } from '@/platform';
 import { getToken, setToken, imgUrl } from '@/common/js/utils';
 
 export interface CacheFile {
@@ -16,6 +16,8 @@ export interface CacheFile {
   optional?: boolean;
   /** console line for a failed save */
   saveError: string;
+  /** a large file (a video): no copies of the item while the browser asks to save data */
+  heavy?: boolean;
 }
 
 export interface CacheKind {
@@ -35,7 +37,7 @@ export const WONDERFUL_CACHE: CacheKind = {
   id: 'findId',
   files: [
     { src: 'fileCover', saved: 'tempFilePath', optional: true, saveError: 'save error img' },
-    { src: 'fileUrl', saved: 'tempFileUrl', saveError: 'save error 视频' },
+    { src: 'fileUrl', saved: 'tempFileUrl', saveError: 'save error 视频', heavy: true },
   ],
 };
 
@@ -84,9 +86,27 @@ export function mergeRecord(kind: CacheKind, record: Record<string, any>): { lis
   return { list: stored, changed };
 }
 
+/** Drops the record of one id from the stored array, read afresh; gives the array as written. */
+export function forgetRecord(kind: CacheKind, id: unknown): Record<string, any>[] {
+  const stored = readCache(kind.key).filter((r) => String(r[kind.id]) !== String(id));
+  setToken(JSON.stringify(stored), kind.key);
+  return stored;
+}
+
 export function useMediaCache(kind: CacheKind) {
-  const list = shallowRef<Record<string, any>[]>(readCache(kind.key));
-  const ids = computed(() => list.value.map((r) => r[kind.id]));
+  // The in-memory copy of the cache. A record this holder adds changes nothing that is on screen (the
+  // picture shown from the network stays), so it is taken in without rendering anything again: on a
+  // screen full of pictures that would be one render of the whole list per copy made.
+  let current = readCache(kind.key);
+  const list = customRef<Record<string, any>[]>((track, trigger) => ({
+    get: () => (track(), current),
+    set: (v) => {
+      current = v;
+      trigger();
+    },
+  }));
+  const takeQuietly = (v: Record<string, any>[]) => void (current = v);
+  const ids = { get value() { return list.value.map((r) => r[kind.id]); } };
   const making = new Set<string>();
   // items whose copies this holder made: their network picture is on screen already and stays there
   // until the saved file has been read, instead of blinking out in between
@@ -94,39 +114,45 @@ export function useMediaCache(kind: CacheKind) {
 
   /** the cache record of an item, when its copies were made */
   function find(id: unknown): Record<string, any> | undefined {
-    const i = ids.value.findIndex((x) => String(x) === String(id));
-    return i < 0 ? undefined : list.value[i];
+    return list.value.find((r) => String(r[kind.id]) === String(id));
   }
 
   /**
    * On the load event of an item's picture: unless the item came from the cache, copy its files
-   * and record them. Nothing is retried; a failure leaves the item shown from the network.
+   * and record them, once the start-up has gone quiet. Nothing is retried; a failure leaves the item
+   * shown from the network.
    */
   async function onLoaded(item: Record<string, any>): Promise<void> {
     const id = String(item[kind.id]);
     if (find(id) || making.has(id)) return;
     making.add(id);
     try {
-      const record: Record<string, any> = { [kind.id]: item[kind.id] };
-      for (const f of kind.files) {
-        const path = item[f.src] ?? '';
-        record[f.src] = path;
-        if (!path) {
-          if (!f.optional) return;
-          record[f.saved] = '';
-          continue;
-        }
-        const saved = await copy(imgUrl() + path, f.saveError);
-        if (saved === null) return;
-        record[f.saved] = saved;
-      }
-      const merged = mergeRecord(kind, record);
-      if (merged.changed) {
-        madeHere.add(id);
-        list.value = merged.list;
-      }
+      await whenQuiet();
+      await makeCopies(item, id);
     } finally {
       making.delete(id);
+    }
+  }
+
+  async function makeCopies(item: Record<string, any>, id: string): Promise<void> {
+    if (find(id) || (kind.files.some((f) => f.heavy) && savesData())) return;
+    const record: Record<string, any> = { [kind.id]: item[kind.id] };
+    for (const f of kind.files) {
+      const path = item[f.src] ?? '';
+      record[f.src] = path;
+      if (!path) {
+        if (!f.optional) return;
+        record[f.saved] = '';
+        continue;
+      }
+      const saved = await copy(imgUrl() + path, f.saveError);
+      if (saved === null) return;
+      record[f.saved] = saved;
+    }
+    const merged = mergeRecord(kind, record);
+    if (merged.changed) {
+      madeHere.add(id);
+      takeQuietly(merged.list);
     }
   }
 
@@ -139,7 +165,27 @@ export function useMediaCache(kind: CacheKind) {
     if (!rec) return networkUrl;
     const saved = rec[kind.files[file].saved];
     if (!saved) return '';
-    return fileSrc(saved) || (madeHere.has(String(item[kind.id])) ? networkUrl : '');
+    const shown = fileSrc(saved);
+    if (shown) return shown;
+    if (fileUnreadable(saved)) {
+      // the saved copy is gone: the service's address instead, and the record is forgotten
+      forget(item[kind.id]);
+      return networkUrl;
+    }
+    return madeHere.has(String(item[kind.id])) ? networkUrl : '';
+  }
+
+  const forgetting = new Set<string>();
+  function forget(id: unknown): void {
+    const key = String(id);
+    if (forgetting.has(key)) return;
+    forgetting.add(key);
+    // not while a render asks for the source: the list changes right after it
+    queueMicrotask(() => {
+      forgetting.delete(key);
+      madeHere.delete(key);
+      list.value = forgetRecord(kind, id);
+    });
   }
 
   return { list, ids, find, onLoaded, source };

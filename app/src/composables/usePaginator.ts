@@ -1,6 +1,7 @@
 // One paginator for every paged list of the app. Lists differ only in how they know the end came
 // (a short page, `total` reached, a page longer than asked), which is the `rule` they pass: one of `pageRules`.
 import { computed, ref, shallowRef, type Ref } from 'vue';
+import { isOffline } from '@/platform';
 
 export interface PageAnswer<T> {
   rows?: T[] | null;
@@ -74,6 +75,8 @@ export interface Paginator<T> {
   /** the list footer: 0 more, 1 loading, 2 all loaded */
   loadingType: Readonly<Ref<LoadingType>>;
   state: Ref<'idle' | 'loading' | 'done' | 'error'>;
+  /** the last page failed because the phone has no network */
+  offline: Ref<boolean>;
   /** loads the next page; a call while a page is loading or after the end does nothing */
   loadNext(): Promise<void>;
   /** empties the list and starts again from page 1; answers of the earlier run are dropped */
@@ -101,6 +104,7 @@ export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
   const pageNum = ref(1);
   const total = ref(0);
   const state = ref<'idle' | 'loading' | 'done' | 'error'>('idle');
+  const offline = ref(false);
   // after a failed page the footer offers more again: the next reach of the bottom asks once more
   const loadingType = computed<LoadingType>(() => (state.value === 'loading' ? 1 : state.value === 'done' ? 2 : 0));
   let generation = 0;
@@ -110,6 +114,7 @@ export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
     const gen = generation;
     const asked = pageNum.value;
     state.value = 'loading';
+    offline.value = false;
     if (opts.emptyOnFirstPage && asked === 1 && items.value.length) items.value = [];
     let answer: PageAnswer<T> | null = null;
     try {
@@ -123,6 +128,7 @@ export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
     if (!answer) {
       // never stuck on "正在加载...": the next reach of the bottom asks for the same page again
       state.value = 'error';
+      offline.value = isOffline();
       return;
     }
     const hasRows = 'rows' in answer && answer.rows !== undefined;
@@ -143,8 +149,9 @@ export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
     pageNum.value = 1;
     total.value = 0;
     state.value = 'idle';
+    offline.value = false;
     if (o.load !== false) await loadNext();
   }
 
-  return { items, pageNum, total, loadingType, state, loadNext, reset };
+  return { items, pageNum, total, loadingType, state, offline, loadNext, reset };
 }

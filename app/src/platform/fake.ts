@@ -6,7 +6,9 @@ import { setFeedbackBackend, overlay, type ModalOptions, type ToastOptions } fro
 import { setFilesBackend, tempFromBlob, type FilesBackend } from './files';
 import { resetEvents } from './events';
 import { resetStack, stack, getCurrentPages, setNavRecorder, type NavRecorder } from './router';
-import { setQuitHandler, setSystemInfo, quitted } from './system';
+import { setQuitHandler, setSystemInfo, setStandalone, quitted } from './system';
+import { setQuietBackend } from './quiet';
+import { setOnline } from './network';
 
 export type HttpAnswer =
   | { status?: number; body: any; errMsg?: string; delay?: number }
@@ -44,6 +46,8 @@ export interface FakePlatform {
   nav: NavRecorder;
   files: Map<string, Blob>;
   downloads: string[];
+  /** background work runs at once unless a test holds it; `saveData` plays the browser's data saver */
+  quiet: { saveData: boolean; hold: boolean; release(): void };
   restore(): void;
 }
 
@@ -96,12 +100,23 @@ export function useFakePlatform(): FakePlatform {
     nav: { calls: [], routes: [] },
     files: new Map(),
     downloads: [],
+    quiet: {
+      saveData: false,
+      hold: false,
+      release() {
+        this.hold = false;
+        quietWaiters.splice(0).forEach((f) => f());
+      },
+    },
     restore() {
       setStorageBackend(null);
       setHttpTransport(null);
       setFeedbackBackend(null);
       setFilesBackend(null);
       setQuitHandler(null);
+      setQuietBackend(null);
+      setStandalone(null);
+      setOnline(null);
       setSystemInfo(null);
       setNavRecorder(null);
       resetEvents();
@@ -179,6 +194,11 @@ export function useFakePlatform(): FakePlatform {
   setFilesBackend(filesBackend);
   setQuitHandler(() => {
     fake.quits++;
+  });
+  const quietWaiters: Array<() => void> = [];
+  setQuietBackend({
+    whenQuiet: () => (fake.quiet.hold ? new Promise<void>((r) => quietWaiters.push(r)) : Promise.resolve()),
+    savesData: () => fake.quiet.saveData,
   });
   setNavRecorder(fake.nav);
   setSystemInfo({ windowWidth: 375, windowHeight: 667, screenWidth: 375, screenHeight: 667, statusBarHeight: 20, platform: 'ios' });

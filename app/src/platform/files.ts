@@ -7,6 +7,8 @@ const TEMP = 'temp://';
 const SAVED = 'saved://';
 const temps = new Map<string, Blob>();
 const urls = /* @__PURE__ */ reactive(new Map<string, string>());
+// saved paths whose file is gone (storage cleared by the browser, another profile) or cannot be read
+const unreadable = /* @__PURE__ */ reactive(new Set<string>());
 const pending = new Set<string>();
 let seq = 0;
 
@@ -124,11 +126,17 @@ export function fileSrc(path: string | undefined | null): string {
       .read(path)
       .then((blob) => {
         if (blob) urls.set(path, URL.createObjectURL(blob));
+        else unreadable.add(path);
       })
-      .catch(() => undefined)
+      .catch(() => unreadable.add(path))
       .finally(() => pending.delete(path));
   }
   return '';
+}
+
+/** true once a saved path given to fileSrc turned out to hold no readable file (reactive) */
+export function fileUnreadable(path: string | undefined | null): boolean {
+  return !!path && unreadable.has(path);
 }
 
 export function uploadFile(

@@ -1,6 +1,7 @@
 // HTTP client. An answered exchange, whatever its status, reaches `success`; only a transfer that
 // failed (no connection, time-out, refused) reaches `fail`, with a message holding "request:fail".
 import { timeouts } from '../networkTimeouts';
+import { trackRequest } from './quiet';
 
 export interface HttpResponse {
   statusCode: number;
@@ -116,5 +117,13 @@ export function setHttpTransport(t: HttpTransport | null): void {
 }
 
 export function request(opts: HttpOptions): void {
-  transport({ timeout: timeouts.request, ...opts });
+  const done = trackRequest();
+  transport({
+    timeout: timeouts.request,
+    ...opts,
+    complete: () => {
+      done();
+      opts.complete?.();
+    },
+  });
 }

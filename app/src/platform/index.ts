@@ -14,9 +14,11 @@ export {
   type ToastOptions,
   type ModalOptions,
 } from './feedback';
-export { navigateTo, redirectTo, reLaunch, navigateBack, getCurrentPages, parseUrl } from './router';
+export { navigateTo, redirectTo, reLaunch, navigateBack, getCurrentPages, parseUrl, usePageContext, stack } from './router';
 export { onLoad, onShow, onReady, onHide, onUnload, onReachBottom, onBackPress, usePage, useReachBottomTap } from './lifecycle';
-export { downloadFile, saveFile, fileSrc, uploadFile, chooseImage, compressImage } from './files';
+export { downloadFile, saveFile, fileSrc, fileUnreadable, uploadFile, chooseImage, compressImage } from './files';
 export { useSubView, subViewHost } from './subview';
-export { getSystemInfoSync, quitApp } from './system';
+export { getSystemInfoSync, quitApp, displayStandalone } from './system';
+export { whenQuiet, savesData } from './quiet';
+export { online, isOffline, onOnline } from './network';
 // the views (picker, carousel, popup) come from '@/platform/views' so that start-up does not carry them

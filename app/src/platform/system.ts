@@ -53,3 +53,20 @@ export function quitApp(): void {
 
 import { ref } from 'vue';
 export const quitted = ref(false);
+
+let standaloneOverride: boolean | null = null;
+/** tests play an installed app */
+export function setStandalone(v: boolean | null): void {
+  standaloneOverride = v;
+}
+
+/**
+ * Installed on the home screen and shown without the browser's own controls (no back button of its
+ * own, as on iPhones).
+ */
+export function displayStandalone(): boolean {
+  if (standaloneOverride !== null) return standaloneOverride;
+  if (typeof window === 'undefined') return false;
+  const ios = (navigator as Navigator & { standalone?: boolean }).standalone === true;
+  return ios || ['standalone', 'fullscreen'].some((m) => window.matchMedia?.(`(display-mode: ${m})`).matches);
+}

@@ -39,6 +39,8 @@ function controlledFiles(o: { failDownload?: (url: string) => boolean; failSave?
   return {
     /** lets every waiting download finish, in the order they were asked */
     async releaseAll() {
+      // the copies start once the page has gone quiet, a step after the load event
+      await flushPromises();
       while (waiting.length) {
         waiting.shift()!();
         await flushPromises();
@@ -136,12 +138,34 @@ describe('an item already cached', () => {
     expect(stored('activityList')).toEqual([{ activityId: 8, activityCover: '/media/a8.png', tempFilePath: saved }]);
   });
 
-  it('a saved file that is gone never gives a picture (the placeholder stays)', async () => {
-    seed('bannerList', [{ bannerId: 1, banner: '/b1.png', tempFilePath: 'saved://gone' }]);
+  it('a saved file that is gone falls back to the service address, and the list of copies forgets it', async () => {
+    seed('bannerList', [
+      { bannerId: 1, banner: '/b1.png', tempFilePath: 'saved://gone' },
+      { bannerId: 2, banner: '/b2.png', tempFilePath: 'saved://b2' },
+    ]);
+    fake.files.set('saved://b2', new Blob(['b2']));
     const c = useMediaCache(BANNER_CACHE);
-    c.source({ bannerId: 1 }, 'net');
-    await flushPromises();
     expect(c.source({ bannerId: 1 }, 'net')).toBe('');
+    await flushPromises();
+    expect(c.source({ bannerId: 1 }, 'net')).toBe('net');
+    await flushPromises();
+    expect(stored('bannerList')).toEqual([{ bannerId: 2, banner: '/b2.png', tempFilePath: 'saved://b2' }]);
+    expect(c.find(1)).toBeUndefined();
+    // shown from the network, the picture is copied afresh on its load event
+    await c.onLoaded({ bannerId: 1, banner: '/b1.png' });
+    expect(fake.downloads).toEqual([imgUrl() + '/b1.png']);
+    expect(c.find(1)).toMatchObject({ banner: '/b1.png' });
+  });
+
+  it('a saved file that cannot be read is treated as gone', async () => {
+    setFilesBackend({ download: async () => ({ tempFilePath: '', statusCode: 500 }), save: async () => '', read: async () => Promise.reject(new Error('broken store')) });
+    seed('activityList', [{ activityId: 5, activityCover: '/a5.png', tempFilePath: 'saved://a5' }]);
+    const c = useMediaCache(ACTIVITY_CACHE);
+    c.source({ activityId: 5 }, 'net5');
+    await flushPromises();
+    expect(c.source({ activityId: 5 }, 'net5')).toBe('net5');
+    await flushPromises();
+    expect(stored('activityList')).toEqual([]);
   });
 
   it('a new holder after a restart reads what the last one recorded', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { HttpAnswer } from '@/platform/fake';
 import { getToken, imgUrl, setToken } from '@/common/js/utils';
@@ -30,6 +30,12 @@ function mountList(props: Record<string, unknown>) {
 }
 type ListVm = { getNearActivity(): Promise<void>; listData: any[]; loadingType: number; pageNum: number; total: number };
 const vmOf = (w: ReturnType<typeof mountList>) => w.vm as unknown as ListVm;
+/** the star is loaded on demand, as the focus screen's rows show it */
+async function starsLoaded() {
+  await flushPromises();
+  await vi.dynamicImportSettled();
+  await flushPromises();
+}
 const footer = (w: ReturnType<typeof mountList>) => w.find('.loading-view').text().replace(/\s+/g, '');
 
 describe('paging (focus screen: all false, a category)', () => {
@@ -218,7 +224,7 @@ describe('the star on the focus screen', () => {
     fake.http.on('collect/list', { body: { code: 0, rows: [] } });
     fake.http.on('index/nearActivity', page(rows(1, 61, { favorite: '1', articleId: 999 }), 1));
     const w = mountList({ type: 1, contentType: 'C' });
-    await flushPromises();
+    await starsLoaded();
     await w.find('.fav-star img').trigger('click');
     const m = fake.lastModal()!;
     expect(m).toMatchObject({ title: '取消收藏', content: '确定要取消对当前文章的收藏吗？' });
@@ -233,7 +239,7 @@ describe('the star on the focus screen', () => {
   it('with content type "A" the row article id is the content id; no folders: added without one', async () => {
     fake.http.on('index/nearActivity', page(rows(1, 61, { favorite: 0, articleId: 999 }), 1));
     const w = mountList({ type: 1 });
-    await flushPromises();
+    await starsLoaded();
     await w.find('.fav-star img').trigger('click');
     await flushPromises();
     const add = fake.http.sent.find((r) => r.url.includes('collect/addCollectContent'))!;

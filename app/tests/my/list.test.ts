@@ -139,7 +139,7 @@ describe('rows and opening', () => {
     expect(rows.map((r) => r.classes('entry--closed'))).toEqual([false, true, false, false, true]);
     expect(rows[0].find('.entry__pic img').attributes('src')).toBe('http://service.test/media/a1.png');
     expect(rows[0].find('.entry__meta').text()).toBe('党史 第3期');
-    expect(rows[0].find('.entry__summary').text()).toBe('学习 党史');
+    expect(rows[0].find('.entry__summary').text()).toBe('学习党史');
     expect(rows[0].find('.entry__date').text()).toBe('2020年09月5日');
     expect(rows[3].find('.entry__pic').exists()).toBe(false);
     expect(rows[3].find('.entry__meta').text()).toContain('一支部');

@@ -61,14 +61,3 @@ export function sanitizeHtml(html: unknown): string {
 function escapeText(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
-
-/**
- * The text of service HTML without its markup (entities read), for one- or two-line list texts where
- * markup must neither run nor show as "<b>": what would not be shown (scripts, styles) goes first, and
- * runs of white space come out as one space. The parsed document is inert: nothing in it loads or runs.
- */
-export function plainText(html: unknown): string {
-  if (html === null || html === undefined || html === '') return '';
-  const doc = new DOMParser().parseFromString(sanitizeHtml(html), 'text/html');
-  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
-}

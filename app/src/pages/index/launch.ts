@@ -1,6 +1,7 @@
 // The entry page's decision: the first start goes to the guide, later starts to home or login.
 import { getStorageSync, log, reLaunch, setStorage } from '@/platform';
 import { getToken } from '@/common/js/utils/store';
+import { resume, takeResume } from '@/platform/updates';
 
 /** true, 1 or a text that reads as the number 1 */
 export function countsAsOne(v: unknown): boolean {
@@ -31,6 +32,12 @@ export function launchDecision(): void {
     return;
   }
   const target = token ? '/pages/home/home' : '/pages/login/login';
+  // the app was reloaded into a new build while open: the member's screens come back as they were
+  const resumed = takeResume();
+  if (resumed && token && countsAsOne(flag)) {
+    void resume(resumed);
+    return;
+  }
   if (isEmptyFlag(flag)) {
     setStorage({ key: 'launchFlag', data: true, success: () => log('存储launchFlag') });
     reLaunch({ url: '/pages/index/guide' });

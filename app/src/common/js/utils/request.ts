@@ -25,6 +25,8 @@ export const NO_MESSAGE_TEXT = '服务暂不可用，请稍后再试';
 /** Shown when a transfer failed without saying why. */
 export const NO_FAILURE_TEXT = '网络请求失败，请稍后再试';
 export const RESET_DELAY_MS = 1400;
+/** The failure a caller gets when the phone has no network. */
+export const OFFLINE_FAILURE = 'request:fail offline';
 
 export interface RequestOptions {
   url: string;
@@ -42,6 +44,8 @@ export interface RequestDeps {
   feedback?: Pick<typeof platform, 'showToast' | 'showModal' | 'showLoading' | 'hideLoading' | 'log'>;
   nav?: Pick<typeof platform, 'reLaunch' | 'getCurrentPages'>;
   storage?: Pick<typeof platform, 'clearStorageSync' | 'setStorageSync'>;
+  /** whether the phone is without network */
+  network?: Pick<typeof platform, 'isOffline'>;
   /** request base: the service origin + "/veltaroHub" */
   base?: () => string;
   now?: () => number;
@@ -66,6 +70,7 @@ export function createRequest(deps: RequestDeps = {}): Request {
   const fb = () => deps.feedback ?? platform;
   const nav = () => deps.nav ?? platform;
   const storage = () => deps.storage ?? platform;
+  const network = () => deps.network ?? platform;
   const base = deps.base ?? videoUrl;
   const now = () => (deps.now ? deps.now() : Date.now());
 
@@ -170,6 +175,12 @@ export function createRequest(deps: RequestDeps = {}): Request {
       settled = true;
       fb().log('网络请求fail:' + safeJson(err));
       const text = String(err?.errMsg ?? '');
+      if (text.includes('request:fail') && network().isOffline()) {
+        // no network at all: the session is fine; the screen says the network is missing and offers to try again
+        call(opts.fail, { errMsg: OFFLINE_FAILURE });
+        finish();
+        return;
+      }
       if (text.includes('request:fail')) {
         safeReset();
         fb().showModal({

@@ -61,14 +61,5 @@ export function entryRow(entry: FolderEntry): EntryRow | null {
   };
 }
 
-const ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", '#39': "'" };
-
 /** A summary that may hold markup, as plain text for a two-line excerpt. */
-export function plainText(html: string): string {
-  return html
-    .replace(/<(script|style)[\s\S]*?<\/\1>/gi, '')
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&(nbsp|amp|lt|gt|quot|apos|#39);/g, (_m, n: string) => ENTITIES[n])
-    .replace(/\s+/g, ' ')
-    .trim();
-}
+export { plainText } from '@/common/js/utils/excerpt';

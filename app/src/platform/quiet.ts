@@ -1,0 +1,81 @@
+// Background work waits for a quiet moment: the page loaded, its first content painted, no request
+// of the app on its way and no file fetched for a while. Copies of media made at start-up then never
+// compete with what the member is waiting for. While the browser asks to save data, work marked
+// heavy (local copies of videos) is not done at all.
+
+const QUIET_MS = 800;
+let inFlight = 0;
+
+/** the HTTP client counts its exchanges here */
+export function trackRequest(): () => void {
+  inFlight++;
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    inFlight--;
+  };
+}
+
+export interface QuietBackend {
+  whenQuiet(): Promise<void>;
+  savesData(): boolean;
+}
+
+function loaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((r) => window.addEventListener('load', () => r(), { once: true }));
+}
+
+function painted(): Promise<void> {
+  if (performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint')) return Promise.resolve();
+  return new Promise((resolve) => {
+    try {
+      const po = new PerformanceObserver((list) => {
+        if (list.getEntries().some((e) => e.name === 'first-contentful-paint')) {
+          po.disconnect();
+          resolve();
+        }
+      });
+      po.observe({ type: 'paint', buffered: true });
+    } catch {
+      resolve();
+    }
+    // a page that paints nothing (hidden) must not hold the work back for ever
+    setTimeout(resolve, 10000);
+  });
+}
+
+const idle = (): Promise<void> =>
+  new Promise((r) => ('requestIdleCallback' in window ? requestIdleCallback(() => r(), { timeout: 2000 }) : setTimeout(r, 50)));
+
+async function settled(): Promise<void> {
+  let seen = performance.getEntriesByType('resource').length;
+  for (;;) {
+    await new Promise((r) => setTimeout(r, QUIET_MS));
+    const now = performance.getEntriesByType('resource').length;
+    if (inFlight === 0 && now === seen) return;
+    seen = now;
+  }
+}
+
+let quiet: Promise<void> | null = null;
+const browserQuiet: QuietBackend = {
+  whenQuiet() {
+    // once the start-up has gone quiet, later work only waits for an idle moment
+    quiet ??= loaded().then(painted).then(settled);
+    return quiet.then(idle);
+  },
+  savesData() {
+    const c = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection;
+    return !!c?.saveData;
+  },
+};
+
+let backend: QuietBackend = browserQuiet;
+export function setQuietBackend(b: QuietBackend | null): void {
+  backend = b ?? browserQuiet;
+}
+
+export const whenQuiet = (): Promise<void> => backend.whenQuiet();
+export const savesData = (): boolean => backend.savesData();
