@@ -132,6 +132,12 @@ export function focusTitle(frame: HTMLElement | undefined): void {
   title.focus({ preventScroll: true });
 }
 
+/** Gives the element the focus when nothing has it (the focused element was just replaced). */
+export function focusIfLost(el: HTMLElement | null | undefined): void {
+  const lost = !document.activeElement || document.activeElement === document.body;
+  if (el && lost) el.focus({ preventScroll: true });
+}
+
 /** Start-up: the kept text size in effect, again whenever the phone's text size may have changed. */
 export function startAccessibility(): void {
   applyTextSize(storedTextSize());

@@ -20,5 +20,5 @@ export { downloadFile, saveFile, fileSrc, uploadFile, chooseImage, compressImage
 export { useSubView, subViewHost } from './subview';
 export { getSystemInfoSync, quitApp } from './system';
 // the views (picker, carousel, popup) come from '@/platform/views' so that start-up does not carry them
-export { TEXT_SIZES, TEXT_RULES, textSize, setTextSize, type TextSize } from './a11y';
+export { TEXT_SIZES, TEXT_RULES, textSize, setTextSize, focusIfLost, type TextSize } from './a11y';
 export { hasChineseVoice, speak, pauseSpeaking, resumeSpeaking, stopSpeaking, speechState, type SpeechState } from './speech';
