@@ -374,4 +374,124 @@ describe('accessibility', () => {
     });
     expect(problems).toEqual([]);
   });
+
+  it('"字体大小" takes effect at once on every screen and stays on the device across a restart and a sign-out', async () => {
+    const p = await phone({}, true);
+    const { page } = p;
+    await page.goto(sys.base + '/');
+    await waitForTop(page, 'pages/home/home');
+    await tab(page, '我的', 'pages/my/my');
+    await top(page).locator('.my-row__label').first().waitFor();
+    // the My screen stays below the settings
+    const myLabelSize = () => page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('.page-frame[data-page="pages/my/my"] .my-row__label')!).fontSize));
+    const standard = await myLabelSize();
+    await top(page).locator('.my-row[data-row="set"]').click();
+    await waitForTop(page, 'pages/my/set/set');
+    const sizes = top(page).locator('.set__sizes [role="radio"]');
+    expect(await sizes.allTextContents()).toEqual(['标准', '大', '特大']);
+    expect(await top(page).locator('[data-size="standard"]').getAttribute('aria-checked')).toBe('true');
+    await top(page).locator('.my-row__label').first().waitFor();
+    const label = () => page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('.page-frame--top .my-row__label')!).fontSize));
+    const before = await label();
+
+    await top(page).locator('[data-size="xlarge"]').click();
+    expect(await top(page).locator('[data-size="xlarge"]').getAttribute('aria-checked')).toBe('true');
+    expect(await page.getAttribute('html', 'data-text-size')).toBe('xlarge');
+    expect(await label()).toBeGreaterThanOrEqual(18);
+    // the screens below took it too, without being opened again
+    expect(await myLabelSize()).toBeGreaterThan(standard);
+
+    await top(page).locator('[data-size="large"]').click();
+    const large = await label();
+    expect(large).toBeGreaterThan(before);
+    expect(large).toBeGreaterThanOrEqual(16);
+
+    // a cold start keeps it
+    await page.reload();
+    await waitForTop(page, 'pages/home/home');
+    expect(await page.getAttribute('html', 'data-text-size')).toBe('large');
+
+    // signing out clears the member's records, not the device's text size
+    await tab(page, '我的', 'pages/my/my');
+    await top(page).locator('.my-row[data-row="set"]').click();
+    await waitForTop(page, 'pages/my/set/set');
+    await top(page).locator('.set__logout').click();
+    await waitForTop(page, 'pages/login/login', 10000);
+    expect(await page.getAttribute('html', 'data-text-size')).toBe('large');
+    await page.reload();
+    await waitForTop(page, 'pages/login/login');
+    expect(await page.getAttribute('html', 'data-text-size')).toBe('large');
+
+    expect(p.errors).toEqual([]);
+    await p.context.close();
+  });
+
+  it('"朗读" reads the article in Chinese, pauses, goes on and stops; without a Chinese voice there is no button', async () => {
+    // the browser's speech synthesis, as a phone with a Chinese voice has it; what it is asked is recorded
+    const withVoice = await phone({}, true);
+    await withVoice.context.addInitScript(() => {
+      const calls: string[] = [];
+      (window as any).__speech = calls;
+      const voices = [{ lang: 'en-US', name: 'English' }, { lang: 'zh-CN', name: '中文' }];
+      Object.defineProperty(window, 'speechSynthesis', {
+        value: {
+          getVoices: () => voices,
+          speak: (u: any) => calls.push(`speak ${u.lang} ${u.voice?.name} ${u.text.slice(0, 200)}`),
+          pause: () => calls.push('pause'),
+          resume: () => calls.push('resume'),
+          cancel: () => calls.push('cancel'),
+          addEventListener: () => undefined,
+          removeEventListener: () => undefined,
+        },
+      });
+      (window as any).SpeechSynthesisUtterance = class {
+        text: string;
+        lang = '';
+        voice: unknown = null;
+        constructor(t: string) {
+          this.text = t;
+        }
+      };
+    });
+    const { page } = withVoice;
+    await page.goto(sys.base + '/');
+    await waitForTop(page, 'pages/home/home');
+    await tab(page, '学习', 'pages/study/study');
+    await top(page).locator('.vpaper__title').first().click();
+    await waitForTop(page, 'pages/study/paper/detail');
+    const title = (await top(page).locator('.content-detail__title').textContent())!.trim();
+    const read = top(page).locator('.read-aloud');
+    await read.getByRole('button', { name: '朗读' }).click();
+    const calls = () => page.evaluate(() => (window as any).__speech as string[]);
+    const spoken = (await calls()).find((c) => c.startsWith('speak'))!;
+    expect(spoken.startsWith(`speak zh-CN 中文 ${title}`)).toBe(true);
+    await read.getByRole('button', { name: '暂停' }).click();
+    await read.getByRole('button', { name: '继续' }).click();
+    await read.getByRole('button', { name: '停止' }).click();
+    await read.getByRole('button', { name: '朗读' }).waitFor();
+    expect((await calls()).filter((c) => !c.startsWith('speak'))).toEqual(['cancel', 'pause', 'resume', 'cancel']);
+    await shot(page, 'read-aloud');
+    // leaving the screen while it reads ends the reading
+    await read.getByRole('button', { name: '朗读' }).click();
+    await back(page, 'pages/study/study');
+    expect((await calls()).at(-1)).toBe('cancel');
+    await withVoice.context.close();
+
+    // the machine's own browser has no Chinese voice: the article shows no button
+    const without = await phone({}, true);
+    await without.context.addInitScript(() => {
+      Object.defineProperty(window, 'speechSynthesis', {
+        value: { getVoices: () => [{ lang: 'en-US', name: 'English' }], addEventListener: () => undefined, removeEventListener: () => undefined, cancel: () => undefined },
+      });
+    });
+    await without.page.goto(sys.base + '/');
+    await waitForTop(without.page, 'pages/home/home');
+    await tab(without.page, '学习', 'pages/study/study');
+    await top(without.page).locator('.vpaper__title').first().click();
+    await waitForTop(without.page, 'pages/study/paper/detail');
+    await top(without.page).locator('.content-detail__title').waitFor();
+    await without.page.waitForTimeout(1800);
+    expect(await top(without.page).locator('.read-aloud').count()).toBe(0);
+    await without.context.close();
+  });
 });
