@@ -136,7 +136,7 @@ describe('the "朗读" control', () => {
     const { w, ctx } = await mountReader('标题。正文');
     expect(labels(w)).toEqual(['朗读']);
     await w.find('[data-read="start"]').trigger('click');
-    expect(calls.at(-1)).toBe('speak zh-CN cn 标题。正文');
+    expect(calls[calls.length - 1]).toBe('speak zh-CN cn 标题。正文');
     expect(labels(w)).toEqual(['暂停', '停止']);
     await w.find('[data-read="pause"]').trigger('click');
     expect(labels(w)).toEqual(['继续', '停止']);
@@ -148,7 +148,7 @@ describe('the "朗读" control', () => {
 
     await w.find('[data-read="start"]').trigger('click');
     callHook(ctx, 'hide');
-    expect(calls.at(-1)).toBe('cancel');
+    expect(calls[calls.length - 1]).toBe('cancel');
     expect(speechState.value).toBe('idle');
   });
 });
