@@ -28,6 +28,7 @@ const registryPaths = [...readFileSync(join(__dirname, '..', 'app', 'src', 'page
 
 // a member of the demo branch of its own, so that no other journey's answers or folders meet this one
 const MEMBER_PHONE = '13900139006';
+const LEAVING_PHONE = '13900139008';
 
 let sys: System;
 let browser: Browser;
@@ -350,8 +351,9 @@ describe('accessibility', () => {
           const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
           for (let n = walker.nextNode(); n; n = walker.nextNode()) {
             const el = n.parentElement;
-            if (!el || !n.textContent!.trim() || !visible(el) || el.closest('.rich-text, .policy, video')) continue;
-            const size = parseFloat(getComputedStyle(el).fontSize);
+            if (!el || !n.textContent!.trim() || !visible(el) || el.closest('video')) continue;
+            // the size as drawn: a zoomed text (the policy's fixed pixel sizes) counts zoomed
+            const size = parseFloat(getComputedStyle(el).fontSize) * ((el as any).currentCSSZoom ?? 1);
             if (size < 17.9) out.push(`text ${size}px: ${label(el)}`);
           }
           // controls
@@ -376,7 +378,10 @@ describe('accessibility', () => {
   });
 
   it('"字体大小" takes effect at once on every screen and stays on the device across a restart and a sign-out', async () => {
-    const p = await phone({}, true);
+    // a member of its own: the journey ends signed out, which ends that member's session
+    const leaving = await apiSignIn(sys, LEAVING_PHONE);
+    const p = { ...(await newPhone(browser)), seen: new Set<string>() };
+    await seedSession(p.context, leaving);
     const { page } = p;
     await page.goto(sys.base + '/');
     await waitForTop(page, 'pages/home/home');
