@@ -377,6 +377,27 @@ describe('accessibility', () => {
     expect(problems).toEqual([]);
   });
 
+  it('zoom is allowed, and a pinch zoom leaves the 750-unit layout at the window\'s 390 px', async () => {
+    const p = await phone({}, true);
+    const { page } = p;
+    await page.goto(sys.base + '/');
+    await waitForTop(page, 'pages/home/home');
+    const viewport = (await page.getAttribute('meta[name="viewport"]', 'content')) ?? '';
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+    const layout = () => page.evaluate(() => ({ rpx: getComputedStyle(document.documentElement).getPropertyValue('--rpx').trim(), column: document.querySelector('.app-column')!.getBoundingClientRect().width, inner: innerWidth }));
+    expect(await layout()).toMatchObject({ rpx: `${390 / 750}px`, column: 390 });
+    const cdp = await p.context.newCDPSession(page);
+    // the zoom a pinch would set: a page that forbids zooming stays at 1
+    await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 2 });
+    await expect.poll(() => page.evaluate(() => visualViewport!.scale)).toBe(2);
+    // whatever the zoomed window reports, the app lays out again on a resize
+    await page.evaluate(() => window.dispatchEvent(new Event('resize')));
+    const zoomed = await layout();
+    expect(zoomed).toMatchObject({ rpx: `${390 / 750}px`, column: 390 });
+    await shot(page, 'pinch-zoomed-home');
+    await p.context.close();
+  });
+
   it('"字体大小" takes effect at once on every screen and stays on the device across a restart and a sign-out', async () => {
     // a member of its own: the journey ends signed out, which ends that member's session
     const leaving = await apiSignIn(sys, LEAVING_PHONE);
