@@ -115,6 +115,8 @@ describe('keyboard only', () => {
     await tabTo(page, (f) => f.tag === 'button' && f.text === '确定', '"确定"');
     await page.keyboard.press('Enter');
     await page.locator('.page-frame--top .order__result').waitFor();
+    // "确定" gave way to the next control, which has the focus
+    await expect.poll(async () => (await focused(page))?.text).toBe('下一题');
     // the judged options say in words what their colours show
     const verdicts = await page.locator('.page-frame--top .order__option .sr-only').allTextContents();
     expect(verdicts.some((v) => /正确答案|回答错误/.test(v))).toBe(true);
