@@ -55,6 +55,8 @@ interface Finding {
   impact: string;
   help: string;
   targets: string[];
+  /** the elements as axe saw them, to read a finding without a rerun */
+  html: string[];
 }
 
 type Visit = (name: string) => Promise<void>;
@@ -62,7 +64,7 @@ type Visit = (name: string) => Promise<void>;
 /** What axe finds on the page as it is now. */
 async function audit(page: Page, screen: string): Promise<Finding[]> {
   const r = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
-  return r.violations.flatMap((v) => [{ screen, id: v.id, impact: String(v.impact), help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }]);
+  return r.violations.flatMap((v) => [{ screen, id: v.id, impact: String(v.impact), help: v.help, targets: v.nodes.map((n) => n.target.join(' ')), html: v.nodes.map((n) => n.html.slice(0, 160) + ' — ' + (n.failureSummary ?? '').slice(0, 200)) }]);
 }
 
 const top = (page: Page) => onTop(page);
@@ -332,10 +334,12 @@ describe('accessibility', () => {
     expect(grave).toEqual([]);
   });
 
-  it('at "特大": every screen shot, texts of 18 px and more, controls of 60 px and more, nothing wider than the window', async () => {
+  it('at "特大": every screen shot, texts of 18 px and more, controls of 60 px and more, nothing wider than the window, axe content', async () => {
     const problems: string[] = [];
+    const findings: Finding[] = [];
     await everyScreen({ textSize: 'xlarge' }, async (page, name) => {
       expect(await page.getAttribute('html', 'data-text-size')).toBe('xlarge');
+      findings.push(...(await audit(page, name)));
       await shot(page, 'xl-' + name.replace(/^pages\//, '').replace(/[^\w\u4e00-\u9fff]+/g, '-'));
       const found = await page.evaluate(() => {
         const out: string[] = [];
@@ -375,6 +379,8 @@ describe('accessibility', () => {
       problems.push(...found.map((f) => `${name}: ${f}`));
     });
     expect(problems).toEqual([]);
+    writeFileSync(join(screenshotDir, 'axe-findings-xl.json'), JSON.stringify(findings, null, 2));
+    expect(findings.filter((f) => f.impact === 'serious' || f.impact === 'critical')).toEqual([]);
   });
 
   it('zoom is allowed, and a pinch zoom leaves the 750-unit layout at the window\'s 390 px', async () => {
