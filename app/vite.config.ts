@@ -10,9 +10,18 @@ import { makeSettings } from '../scripts/settings.mjs';
 /**
  * Layout units: 750 of them span the window (the app's column) width. Styles write `NNrpx`; this turns
  * each into a calc() on the column's unit variable, so lengths follow the window width at run time.
+ * Text sizes and line heights use the text unit instead, which also follows the member's text size,
+ * with the size's least text size as a floor.
  */
 export function rpxPlugin(): Plugin {
   const rpx = /(-?\d*\.?\d+)rpx\b/g;
+  const textDecl = /(font-size|line-height)(\s*:\s*)([^;}]*)/g;
+  const units = (css: string) =>
+    css
+      .replace(textDecl, (_m, prop, sep, value) =>
+        prop + sep + value.replace(rpx, (_x: string, n: string) =>
+          prop === 'font-size' ? `max(calc(${n} * var(--fpx)), var(--text-least))` : `calc(${n} * var(--fpx))`))
+      .replace(rpx, (_x, n) => `calc(${n} * var(--rpx))`);
   return {
     name: 'veltaro-rpx',
     enforce: 'pre',
@@ -21,10 +30,9 @@ export function rpxPlugin(): Plugin {
       if (!code.includes('rpx')) return null;
       if (/\.vue$/.test(id)) {
         // only the style blocks of a single-file component
-        return code.replace(/(<style[^>]*>)([\s\S]*?)(<\/style>)/g, (_m, a, css, b) =>
-          a + css.replace(rpx, (_x, n) => `calc(${n} * var(--rpx))`) + b);
+        return code.replace(/(<style[^>]*>)([\s\S]*?)(<\/style>)/g, (_m, a, css, b) => a + units(css) + b);
       }
-      return code.replace(rpx, (_x, n) => `calc(${n} * var(--rpx))`);
+      return units(code);
     },
   };
 }

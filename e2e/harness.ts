@@ -348,9 +348,9 @@ export async function seedStore(context: BrowserContext, entries: Record<string,
 /** The guide and the privacy notice are behind the member, who is not signed in. */
 export const pastTheNotice = (context: BrowserContext) => seedStore(context, { launchFlag: true, status: true });
 
-/** Puts a session into the app's store before the app starts, as a sign-in would have left it. */
-export async function seedSession(context: BrowserContext, s: Session, extra: Record<string, unknown> = {}): Promise<void> {
-  await seedStore(context, {
+/** The records a sign-in leaves in the app's store, by key. */
+export function sessionRecords(s: Session, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
     'X-Authorization': encryptForStore(s.token),
     uid: encryptForStore(s.uid),
     number: encryptForStore(s.number),
@@ -360,7 +360,12 @@ export async function seedSession(context: BrowserContext, s: Session, extra: Re
     launchFlag: true,
     status: true,
     ...extra,
-  });
+  };
+}
+
+/** Puts a session into the app's store before the app starts, as a sign-in would have left it. */
+export async function seedSession(context: BrowserContext, s: Session, extra: Record<string, unknown> = {}): Promise<void> {
+  await seedStore(context, sessionRecords(s, extra));
 }
 
 /**

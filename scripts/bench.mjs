@@ -1,6 +1,7 @@
 // npm run bench: the app's start-up size and cold start, the service's throughput beside a
 // route that answers the same bytes from memory, the service's start-up time and memory (tsx beside
-// the compiled service), and the waterfall's placement time.
+// the compiled service), the waterfall's placement time, and Lighthouse's accessibility score of the
+// login and home screens.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,6 +13,7 @@ const benches = [
   ['service', join(rootDir, 'service', 'bench', 'bench.ts')],
   ['service start-up', join(rootDir, 'service', 'bench', 'startup.ts')],
   ['waterfall', join(rootDir, 'e2e', 'bench', 'waterfall.bench.ts')],
+  ['accessibility (Lighthouse)', join(rootDir, 'e2e', 'bench', 'lighthouse.bench.ts')],
 ];
 let failed = false;
 for (const [name, file] of benches) {

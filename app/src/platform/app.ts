@@ -4,6 +4,7 @@ import { createApp, type Component } from 'vue';
 import AppHost from './AppHost.vue';
 import { backPress, callHook, navigationsRequested, reLaunch, top } from './router';
 import { quitApp, COLUMN_MAX } from './system';
+import { startAccessibility } from './a11y';
 
 export interface AppHooks {
   onLaunch?: () => void;
@@ -12,7 +13,8 @@ export interface AppHooks {
 }
 
 function layoutUnits() {
-  const w = Math.min(window.innerWidth, COLUMN_MAX);
+  // the layout viewport, which a pinch zoom leaves alone (the window's inner width follows the zoom)
+  const w = Math.min(document.documentElement.clientWidth || window.innerWidth, COLUMN_MAX);
   document.documentElement.style.setProperty('--rpx', `${w / 750}px`);
   document.documentElement.style.setProperty('--app-width', `${w}px`);
 }
@@ -34,6 +36,7 @@ function armBackButton() {
 export function startApp(hooks: AppHooks, entry: string, install?: (app: ReturnType<typeof createApp>) => void, host: Component = AppHost) {
   layoutUnits();
   window.addEventListener('resize', layoutUnits);
+  startAccessibility();
   const app = createApp(host);
   install?.(app);
   app.mount('#app');

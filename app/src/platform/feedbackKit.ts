@@ -78,6 +78,25 @@ function nextDialog() {
     () => answer(true),
     () => answer(false),
   );
+  nameDialog(o.title || o.content || '提示');
+}
+
+/**
+ * The kit points the dialog's aria-labelledby at its title text instead of an element: a screen
+ * reader would read no name. The dialog gets its name itself, once it is drawn.
+ */
+function nameDialog(name: string, tries = 10): void {
+  setTimeout(() => {
+    const boxes = document.querySelectorAll<HTMLElement>('.app-modal');
+    const box = boxes[boxes.length - 1];
+    if (!box) {
+      if (tries > 0) nameDialog(name, tries - 1);
+      return;
+    }
+    box.removeAttribute('aria-labelledby');
+    box.setAttribute('aria-label', name);
+    box.setAttribute('aria-modal', 'true');
+  }, 0);
 }
 
 export const kitBackend: FeedbackBackend = {

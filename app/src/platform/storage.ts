@@ -61,8 +61,13 @@ export function removeStorageSync(key: string): void {
   be().removeItem(key);
 }
 
+/** the member's text size, kept on the device */
+export const TEXT_SIZE_KEY = 'textSize';
+/** what belongs to the device rather than to the member: a clearing (a sign-out) keeps it */
+export const DEVICE_KEYS: ReadonlySet<string> = new Set([TEXT_SIZE_KEY]);
+
 export function clearStorageSync(): void {
-  for (const k of be().keys()) be().removeItem(k);
+  for (const k of be().keys()) if (!DEVICE_KEYS.has(k)) be().removeItem(k);
 }
 
 interface AsyncCallbacks<T> {

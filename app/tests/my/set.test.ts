@@ -5,6 +5,7 @@ import { getToken, setToken } from '@/common/js/utils';
 import Set from '@/pages/my/set/set.vue';
 import SetAccount from '@/pages/my/setAccount/setAccount.vue';
 import { sizeText } from '@/pages/my/set/sizeText';
+import { applyTextSize, storedTextSize } from '@/platform/a11y';
 import { signedInEachTest, mount, last } from './helpers';
 
 const fake = signedInEachTest({ timers: ['setTimeout', 'clearTimeout'] });
@@ -18,6 +19,22 @@ const open = () => mount(Set, 'pages/my/set/set');
 const cached = () => ['bannerList', 'wonderfulList', 'activityList'].filter((k) => fake.storage.has(k));
 
 describe('settings', () => {
+  it('"字体大小": three choices, the kept one checked; a tap keeps the new one and puts it into effect', async () => {
+    setStorageSync('textSize', 'large');
+    applyTextSize(storedTextSize(), 1);
+    const page = await open();
+    const radios = () => page.wrapper.findAll('[data-row="textSize"] [role="radio"]');
+    expect(page.wrapper.find('[data-row="textSize"] [role="radiogroup"]').exists()).toBe(true);
+    expect(radios().map((r) => [r.text(), r.attributes('aria-checked')])).toEqual([['标准', 'false'], ['大', 'true'], ['特大', 'false']]);
+    await radios()[2].trigger('click');
+    expect(getStorageSync('textSize')).toBe('xlarge');
+    expect(document.documentElement.dataset.textSize).toBe('xlarge');
+    expect(radios().map((r) => r.attributes('aria-checked'))).toEqual(['false', 'false', 'true']);
+    await radios()[0].trigger('click');
+    expect(getStorageSync('textSize')).toBe('standard');
+    expect(document.documentElement.dataset.textSize).toBeUndefined();
+  });
+
   it('shows the size of the store beside "清除缓存"', async () => {
     setStorageSync('big', 'x'.repeat(80 * 1024));
     const page = await open();

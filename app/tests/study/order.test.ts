@@ -188,6 +188,20 @@ describe('sequential run', () => {
     expect(buttons(w)).toEqual(['下一题']);
   });
 
+  it('options tell a screen reader their kind, which are chosen and, once judged, right or wrong in words', async () => {
+    serveBank([question(1), question(2, { questionType: 'B', answer: 'A,C' })]);
+    const { wrapper: w } = await open({ sum: '2', answerNum: '0', type: 'A' });
+    const states = () => w.findAll('.order__option').map((o: any) => [o.attributes('role'), o.attributes('aria-checked'), o.find('.sr-only').exists() ? o.find('.sr-only').text() : '']);
+    expect(w.find('.order__options').attributes('role')).toBe('radiogroup');
+    expect(states()).toEqual(Array(4).fill(['radio', 'false', '']));
+    await tapOption(w, 3);
+    await tapOption(w, 1);
+    expect(states().map((s: string[]) => s[1])).toEqual(['true', 'false', 'false', 'false']);
+    await tapButton(w, '确定');
+    expect(states()).toEqual([['radio', 'true', '，回答错误'], ['radio', 'false', '，正确答案'], ['radio', 'false', ''], ['radio', 'false', '']]);
+    expect(w.find('.order__option').attributes('aria-disabled')).toBe('true');
+  });
+
   it('multiple choice: C then A is saved as AC and judged right; A alone is wrong', async () => {
     const multi = [question(1, { questionType: 'B', answer: 'A,C' }), question(2, { questionType: 'B', answer: 'A,C' })];
     serveBank(multi);
