@@ -160,7 +160,7 @@ describe('JSON answers on the wire', () => {
     ['br', (b: Buffer) => brotliDecompressSync(b)],
     ['gzip', (b: Buffer) => gunzipSync(b)],
   ])('a list is compressed (%s) when the client takes it, and reads back the same', async (enc, unpack) => {
-    const c = member(svc);
+    const c = await member(svc);
     const path = '/veltaroHub/app/index/nearActivity?' + encodeQuery({ ...c.params('/app/index/nearActivity', { pageNum: 1, pageSize: 10 }), ...c.common() });
     const plain = await rawGet(svc.base, path);
     const packed = await rawGet(svc.base, path, { 'accept-encoding': enc === 'br' ? 'gzip, deflate, br' : 'gzip' });
