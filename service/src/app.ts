@@ -220,9 +220,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const appDir = opts.appDir ?? join(repoRoot, 'app', 'dist');
   const appFiles = compressedFiles();
+  // an address under the API base that no route of its method serves
+  const endpointUrls = new Set(servicePaths.map((p) => API_BASE + p));
+  const apiMiss = (path: string, reply: FastifyReply) =>
+    endpointUrls.has(path.replace(/\/$/, ''))
+      ? reply.code(405).send({ code: 405, msg: '不支持该请求方式' })
+      : reply.code(404).send({ code: CODE.notFound, msg: '接口不存在' });
   const serveApp = (req: FastifyRequest, reply: FastifyReply) => {
     const path = pathOnly(req.raw.url ?? '/');
-    if (path.startsWith(API_PREFIX) || path === API_BASE) return reply.code(404).send({ code: CODE.notFound, msg: '接口不存在' });
+    if (path.startsWith(API_PREFIX) || path === API_BASE) return apiMiss(path, reply);
     reply.header('x-content-type-options', 'nosniff');
     if (!existsSync(join(appDir, 'index.html'))) {
       if (path !== '/') return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
@@ -245,11 +251,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.get('/', serveApp);
   app.get('/*', serveApp);
 
-  const endpointUrls = new Set(servicePaths.map((p) => API_BASE + p));
   app.setNotFoundHandler((req, reply) => {
-    const path = pathOnly(req.url).replace(/\/$/, '');
-    if (endpointUrls.has(path)) return reply.code(405).send({ code: 405, msg: '不支持该请求方式' });
-    if (path.startsWith(API_PREFIX)) return reply.code(404).send({ code: CODE.notFound, msg: '接口不存在' });
+    const path = pathOnly(req.url);
+    if (path.startsWith(API_PREFIX)) return apiMiss(path, reply);
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 

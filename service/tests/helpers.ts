@@ -158,7 +158,15 @@ export class AppClient {
   async call(
     path: string,
     fields: Record<string, unknown> = {},
-    opts: { method?: 'GET' | 'POST'; way?: Way; data?: Record<string, unknown>; flag?: boolean; signed?: Record<string, unknown> } = {},
+    opts: {
+      method?: 'GET' | 'POST' | 'HEAD';
+      way?: Way;
+      data?: Record<string, unknown>;
+      flag?: boolean;
+      signed?: Record<string, unknown>;
+      /** extra headers (a forwarded client address, ...) */
+      headers?: Record<string, string>;
+    } = {},
   ): Promise<Answer> {
     const servicePath = '/app/' + path;
     const method = opts.method ?? 'GET';
@@ -170,12 +178,13 @@ export class AppClient {
       url += '?' + encodeQuery(signed);
       data = { ...(opts.data ?? {}), ...this.common() };
     } else data = { ...signed, ...this.common() };
-    return this.send(url, method, data);
+    return this.send(url, method, data, opts.headers);
   }
 
-  async send(url: string, method: string, data: Record<string, unknown>): Promise<Answer> {
-    if (method === 'GET') url += (url.includes('?') ? '&' : '?') + encodeQuery(data);
-    const res = await fetch(url, { method, headers: HEADER, body: method === 'GET' ? undefined : JSON.stringify(data) });
+  async send(url: string, method: string, data: Record<string, unknown>, headers: Record<string, string> = {}): Promise<Answer> {
+    const bodyless = method === 'GET' || method === 'HEAD';
+    if (bodyless) url += (url.includes('?') ? '&' : '?') + encodeQuery(data);
+    const res = await fetch(url, { method, headers: { ...HEADER, ...headers }, body: bodyless ? undefined : JSON.stringify(data) });
     const text = await res.text();
     let body: any = text;
     try {
