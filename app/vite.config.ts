@@ -26,6 +26,51 @@ export function rpxPlugin(): Plugin {
   };
 }
 
+/**
+ * Fonts come from the app itself: a font source on another host (the UI kit names one as the
+ * fallback of its icon font, after the font it carries inline) is dropped from every @font-face.
+ */
+export function localFontsPlugin(): Plugin {
+  return {
+    name: 'veltaro-local-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.(css|vue)(\?|$)/.test(id) && !/[?&]type=style/.test(id)) return null;
+      if (!code.includes('@font-face')) return null;
+      return dropOutsideFonts(code);
+    },
+  };
+}
+
+export function dropOutsideFonts(css: string): string {
+  const outside = /^\s*url\(\s*['"]?(?:[a-z][a-z0-9+.-]*:)?\/\//i;
+  let out = '';
+  let at = 0;
+  for (let face = css.indexOf('@font-face', at); face !== -1; face = css.indexOf('@font-face', at)) {
+    const src = css.slice(face).search(/\bsrc\s*:/);
+    if (src === -1) break;
+    const begin = face + src + css.slice(face + src).indexOf(':') + 1;
+    // the sources run to the first ";" or "}" outside parentheses (a data: address holds ";")
+    const sources: string[] = [];
+    let depth = 0;
+    let from = begin;
+    let i = begin;
+    for (; i < css.length; i++) {
+      const ch = css[i];
+      if (ch === '(') depth++;
+      else if (ch === ')') depth--;
+      else if (depth === 0 && ch === ',') {
+        sources.push(css.slice(from, i));
+        from = i + 1;
+      } else if (depth === 0 && (ch === ';' || ch === '}')) break;
+    }
+    sources.push(css.slice(from, i));
+    out += css.slice(at, begin) + sources.filter((source) => !outside.test(source)).join(',');
+    at = i;
+  }
+  return out + css.slice(at);
+}
+
 /** The app's settings reach the bundle at build time; the signing key only in its own lazy module. */
 function settingsPlugin(test: boolean): Plugin {
   const s = test ? { ...makeSettings(), origin: 'http://service.test' } : loadSettings();
@@ -54,7 +99,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    plugins: [rpxPlugin(), vue(), settingsPlugin(test)],
+    plugins: [rpxPlugin(), localFontsPlugin(), vue(), settingsPlugin(test)],
     // pictures stay files of their own: start-up JavaScript carries no picture data
     build: { target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: 0 },
     test: {
