@@ -4,6 +4,9 @@ import { fileURLToPath, URL } from 'node:url';
 // @ts-expect-error plain ES module shared with the service and the scripts
 import { loadSettings, makeSettings } from '../scripts/settings.mjs';
 
+/** A module that holds styles: a style sheet, a component (its style blocks) or a component's style part. */
+const holdsStyles = (id: string) => /\.(css|vue)(\?|$)/.test(id) || /[?&]type=style/.test(id);
+
 /**
  * Layout units: 750 of them span the window (the app's column) width. Styles write `NNrpx`; this turns
  * each into a calc() on the column's unit variable, so lengths follow the window width at run time.
@@ -14,11 +17,10 @@ export function rpxPlugin(): Plugin {
     name: 'veltaro-rpx',
     enforce: 'pre',
     transform(code, id) {
-      if (!/\.(css|vue)(\?|$)/.test(id) && !/[?&]type=style/.test(id)) return null;
-      if (!code.includes('rpx')) return null;
+      if (!holdsStyles(id) || !code.includes('rpx')) return null;
       if (/\.vue$/.test(id)) {
         // only the style blocks of a single-file component
-        return code.replace(/(<style[^>]*>)([\s\S]*?)(<\/style>)/g, (_m, a, css, b) =>
+        return code.replace(/(<style[^>]*>)([\s\S]*?)(<\/style>)/g, (_m: string, a: string, css: string, b: string) =>
           a + css.replace(rpx, (_x, n) => `calc(${n} * var(--rpx))`) + b);
       }
       return code.replace(rpx, (_x, n) => `calc(${n} * var(--rpx))`);
@@ -35,8 +37,7 @@ export function localFontsPlugin(): Plugin {
     name: 'veltaro-local-fonts',
     enforce: 'pre',
     transform(code, id) {
-      if (!/\.(css|vue)(\?|$)/.test(id) && !/[?&]type=style/.test(id)) return null;
-      if (!code.includes('@font-face')) return null;
+      if (!holdsStyles(id) || !code.includes('@font-face')) return null;
       return dropOutsideFonts(code);
     },
   };

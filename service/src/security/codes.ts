@@ -55,6 +55,8 @@ export function codeService(
         throw new ApiError(CODE.tooMany, `验证码已发送，请${wait}秒后再试`);
       }
       await limits.hit(sentKey(number), 3_600_000, t);
+      // a code send is rare enough to carry the clean-up of counters no limit reads any more
+      await limits.prune(t);
       try {
         await sender.send(number, code);
       } catch (e) {
