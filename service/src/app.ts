@@ -157,7 +157,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // slow clients and many connections; standard headers; limits per client address
   applyTimeouts(app, options.limits, (path) => path === API_BASE + '/app/my/update/avatar');
   boundConnections(app.server, options.limits.connectionsPerAddress, () => options.trustProxy !== false);
-  await registerHeaders(app, { apiPrefix: API_PREFIX, origin: opts.settings.origin });
+  registerHeaders(app, { apiPrefix: API_PREFIX, origin: opts.settings.origin });
   await registerAddressLimits(app, limits, now);
 
   // Bodies: JSON text under any content type (the app sends "text/html;charset:utf-8"), else a form.
@@ -214,7 +214,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     reply.header('content-security-policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; media-src 'self'; sandbox");
     // a member's own picture is kept by the member's browser only
     reply.header('cache-control', rel.startsWith('avatar/') ? 'private, max-age=86400' : 'public, max-age=86400');
-    if (opts.settings.origin) reply.header('cross-origin-resource-policy', 'cross-origin');
     return reply.sendFile(rel, mediaDir, { cacheControl: false, acceptRanges: true });
   });
 
@@ -224,7 +223,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const endpointUrls = new Set(servicePaths.map((p) => API_BASE + p));
   const apiMiss = (path: string, reply: FastifyReply) =>
     endpointUrls.has(path.replace(/\/$/, ''))
-      ? reply.code(405).send({ code: 405, msg: '不支持该请求方式' })
+      ? reply.code(405).send({ code: CODE.method, msg: '不支持该请求方式' })
       : reply.code(404).send({ code: CODE.notFound, msg: '接口不存在' });
   const serveApp = (req: FastifyRequest, reply: FastifyReply) => {
     const path = pathOnly(req.raw.url ?? '/');

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage, Server, ServerOptions } from 'node:http';
 import type { Limits } from '../config';
+import { CODE } from '../envelope';
 
 type Timeouts = Pick<Limits, 'headersTimeoutMs' | 'bodyTimeoutMs' | 'uploadTimeoutMs' | 'idleTimeoutMs'>;
 
@@ -32,6 +33,9 @@ export function rawEnvelope(status: number, code: number, msg: string): string {
   );
 }
 
+/** What a client whose request did not arrive in time is told before its connection is closed. */
+export const TIMEOUT_ANSWER = rawEnvelope(408, CODE.timeout, '请求超时，请检查网络后重试');
+
 /**
  * A body must arrive within `bodyTimeoutMs` (uploads, whose paths `isUpload` names, within the
  * request time-out); the headers within `headersTimeoutMs`.
@@ -44,7 +48,7 @@ export function applyTimeouts(app: FastifyInstance, l: Timeouts, isUpload: (path
     const timer = setTimeout(() => {
       if (raw.complete) return;
       const socket = raw.socket;
-      if (socket.writable) socket.end(rawEnvelope(408, 408, '请求超时，请检查网络后重试'));
+      if (socket.writable) socket.end(TIMEOUT_ANSWER);
       socket.destroy();
     }, l.bodyTimeoutMs);
     timer.unref();

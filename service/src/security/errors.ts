@@ -4,13 +4,13 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 import { CODE } from '../envelope';
-import { rawEnvelope } from './connections';
+import { rawEnvelope, TIMEOUT_ANSWER } from './connections';
 
 export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   if (socket.writable) {
     if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT' || err.code === 'ERR_HTTP_HEADERS_TIMEOUT')
-      socket.write(rawEnvelope(408, 408, '请求超时，请检查网络后重试'));
+      socket.write(TIMEOUT_ANSWER);
     else if (err.code === 'HPE_HEADER_OVERFLOW') socket.write(rawEnvelope(431, CODE.tooLarge, '请求头过大'));
     else socket.write(rawEnvelope(400, CODE.badRequest, '请求无效'));
   }
