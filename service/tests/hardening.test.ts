@@ -449,6 +449,18 @@ describe('production', () => {
     expect(said).toHaveLength(1);
   });
 
+  it('behind a trusted proxy the development code route is not served, even when asked for', async () => {
+    const proxied = await startService({ sender: undefined, options: { devCodes: true, trustProxy: true } });
+    try {
+      expect((await proxied.client().call('auth/loginVerifyCode', { number: DEMO })).body.code).toBe(0);
+      const dev = await fetch(`${proxied.base}/veltaroHub/dev/last-code?number=${DEMO}`);
+      expect(dev.status).toBe(404);
+      expect(proxied.app.veltaro.services.sender.lastCode).toBeUndefined();
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('keeps codes in memory only with development codes on, and never serves them in production or behind a proxy', () => {
     expect(logSender({ info: () => {} }).lastCode).toBeUndefined();
     expect(serviceOptions({ VELTARO_DEV_CODES: '1' }).devCodes).toBe(true);
