@@ -7,6 +7,9 @@ import { installedApp } from './build/installed.ts';
 // @ts-expect-error plain ES module shared with the service and the scripts
 import { makeSettings } from '../scripts/settings.mjs';
 
+/** A module that holds styles: a style sheet, a component (its style blocks) or a component's style part. */
+const holdsStyles = (id: string) => /\.(css|vue)(\?|$)/.test(id) || /[?&]type=style/.test(id);
+
 /**
  * Layout units: 750 of them span the window (the app's column) width. Styles write `NNrpx`; this turns
  * each into a calc() on the column's unit variable, so lengths follow the window width at run time.
@@ -26,8 +29,7 @@ export function rpxPlugin(): Plugin {
     name: 'veltaro-rpx',
     enforce: 'pre',
     transform(code, id) {
-      if (!/\.(css|vue)(\?|$)/.test(id) && !/[?&]type=style/.test(id)) return null;
-      if (!code.includes('rpx')) return null;
+      if (!holdsStyles(id) || !code.includes('rpx')) return null;
       if (/\.vue$/.test(id)) {
         // only the style blocks of a single-file component
         return code.replace(/(<style[^>]*>)([\s\S]*?)(<\/style>)/g, (_m, a, css, b) => a + units(css) + b);
@@ -35,6 +37,50 @@ export function rpxPlugin(): Plugin {
       return units(code);
     },
   };
+}
+
+/**
+ * Fonts come from the app itself: a font source on another host (the UI kit names one as the
+ * fallback of its icon font, after the font it carries inline) is dropped from every @font-face.
+ */
+export function localFontsPlugin(): Plugin {
+  return {
+    name: 'veltaro-local-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!holdsStyles(id) || !code.includes('@font-face')) return null;
+      return dropOutsideFonts(code);
+    },
+  };
+}
+
+export function dropOutsideFonts(css: string): string {
+  const outside = /^\s*url\(\s*['"]?(?:[a-z][a-z0-9+.-]*:)?\/\//i;
+  let out = '';
+  let at = 0;
+  for (let face = css.indexOf('@font-face', at); face !== -1; face = css.indexOf('@font-face', at)) {
+    const src = css.slice(face).search(/\bsrc\s*:/);
+    if (src === -1) break;
+    const begin = face + src + css.slice(face + src).indexOf(':') + 1;
+    // the sources run to the first ";" or "}" outside parentheses (a data: address holds ";")
+    const sources: string[] = [];
+    let depth = 0;
+    let from = begin;
+    let i = begin;
+    for (; i < css.length; i++) {
+      const ch = css[i];
+      if (ch === '(') depth++;
+      else if (ch === ')') depth--;
+      else if (depth === 0 && ch === ',') {
+        sources.push(css.slice(from, i));
+        from = i + 1;
+      } else if (depth === 0 && (ch === ';' || ch === '}')) break;
+    }
+    sources.push(css.slice(from, i));
+    out += css.slice(at, begin) + sources.filter((source) => !outside.test(source)).join(',');
+    at = i;
+  }
+  return out + css.slice(at);
 }
 
 /** The module that the service serves with the signing key; the app imports it only to sign. */
@@ -74,7 +120,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    plugins: [rpxPlugin(), vue(), settingsPlugin(test), ...(test ? [] : [picturesPlugin(), VitePWA(installedApp)])],
+    plugins: [rpxPlugin(), localFontsPlugin(), vue(), settingsPlugin(test), ...(test ? [] : [picturesPlugin(), VitePWA(installedApp)])],
     // pictures stay files of their own: start-up JavaScript carries no picture data
     // the picture copies take a few seconds of the build, as they should: no timing report about it
     build: { target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: 0, rolldownOptions: { checks: { pluginTimings: false } } },

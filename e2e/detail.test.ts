@@ -224,6 +224,7 @@ describe('content detail and its top bar', () => {
   });
 
   it('a body made of script vectors is shown without anything running', async () => {
+    const errorsBefore = errors.length;
     await page.evaluate(() => {
       (window as any).__hits = [];
       (window as any).__xss = (n: number) => (window as any).__hits.push(n);
@@ -265,6 +266,12 @@ describe('content detail and its top bar', () => {
     expect(dialogs).toEqual([]);
     const markup = await top().locator('.content-detail__body').innerHTML();
     expect(markup).not.toMatch(/<script|<iframe|<object|<embed|\son\w+=|javascript:/i);
+    // the sanitiser reads the corpus in an inert document, where the content policy refuses its
+    // event handlers as well: those refusals, and only those, belong to this hostile body
+    const refused = errors.splice(errorsBefore);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const e of refused)
+      expect(e).toMatch(/^securitypolicyviolation: script-src-attr blocked inline at \S+\/assets\/sanitize-|^Executing inline event handler violates/);
     expect(await top().locator('.content-detail__body img[alt="配图"]').getAttribute('style')).toBe('max-width: 100%; height: auto;');
     await page.unroute('**/veltaroHub/app/category/articleInfo**');
     await shot(page, 'detail-xss-body');

@@ -168,9 +168,23 @@ export async function newProfilePhone(): Promise<{ context: BrowserContext; page
 }
 
 async function phoneOf(context: BrowserContext, existing?: Page): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  // every screen runs under the service's content policy: a violation, or a fetch from any other
+  // host (a font, a script), counts as a page error
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`securitypolicyviolation: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`),
+    );
+  });
   const page = existing ?? (await context.newPage());
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /securitypolicyviolation|Content Security Policy/i.test(m.text())) errors.push(m.text());
+  });
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.protocol !== 'data:' && u.protocol !== 'blob:' && u.hostname !== '127.0.0.1' && u.hostname !== 'localhost') errors.push('request outside: ' + r.url());
+  });
   return { context, page, errors };
 }
 

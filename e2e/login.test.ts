@@ -240,7 +240,7 @@ describe('a service that cannot be reached', () => {
     await form.locator('[data-field="deptName"]').fill('西城党支部');
     await form.locator('[data-field="userNum"]').fill('12');
     await form.locator('[data-field="leader"]').fill('周明');
-    await form.locator('[data-field="phone"]').fill('13912345678');
+    await form.locator('[data-field="phone"]').fill('13912345679'); // one pending application per number: another number than the first journey's
     await form.locator('.register__submit').click();
     await page.getByText('请求失败，请重新登录').waitFor();
     await page.locator('.van-dialog').getByText('取消').click();

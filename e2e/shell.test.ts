@@ -1,5 +1,8 @@
 // Start-up and the session guard in a real browser against the real service.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rootDir } from '../scripts/settings.mjs';
 import type { Browser, Page } from 'playwright-core';
 import { apiSignIn, launchBrowser, newPhone, openAtHome, openAtLogin, shot, startSystem, topPage, waitForTop, type System } from './harness';
 
@@ -24,6 +27,19 @@ async function backgroundAndBack(page: Page) {
     }, state);
   }
 }
+
+describe('what the app page is served with', () => {
+  it('a content policy that allows no framing and no outside script; every font of the build is its own', async () => {
+    const page = await fetch(sys.base + '/');
+    const csp = page.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+    const assets = join(rootDir, 'app', 'dist', 'assets');
+    for (const name of readdirSync(assets).filter((n) => n.endsWith('.css')))
+      expect(readFileSync(join(assets, name), 'utf8'), name).not.toMatch(/url\(\s*['"]?(?:https?:)?\/\//i);
+  });
+});
 
 describe('start-up', () => {
   it('a first start shows the guide and, three seconds later, the login screen', async () => {

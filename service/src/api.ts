@@ -13,7 +13,9 @@ import type { UserRepo } from './db/repos/users';
 import { ApiError, CODE, envelopeBytes, type Fields } from './envelope';
 import { mergeParams, Params, type RawParams } from './params';
 import type { CodeService } from './security/codes';
-import type { loginVerifier } from './security/loginSignature';
+import { ruleOf } from './security/endpointRules';
+import type { LimitStore } from './security/limits';
+import { LOGIN_WINDOW_MS, type loginVerifier } from './security/loginSignature';
 import type { CodeSender } from './security/sender';
 import type { Session, SessionService } from './security/sessions';
 
@@ -35,6 +37,8 @@ export interface Services {
   codes: CodeService;
   sender: CodeSender;
   checkLogin: ReturnType<typeof loginVerifier>;
+  /** Counters and locks of the limits, shared by the instances. */
+  limits: LimitStore;
 }
 
 /** `member`: a live session is required; `open`: a valid `signLogin` (or a live session) is required. */
@@ -59,6 +63,7 @@ const LOGIN_MSG = {
   missing: '缺少请求签名，请更新应用后重试',
   invalid: '请求签名无效',
   stale: '请求已过期，请校准手机时间后重试',
+  used: '该请求已提交过，请重新操作',
 } as const;
 
 export function endpointRegistry(app: FastifyInstance, svc: Services) {
@@ -67,11 +72,15 @@ export function endpointRegistry(app: FastifyInstance, svc: Services) {
   function endpoint(path: string, access: Access, handler: Handler): void {
     const servicePath = '/app/' + path;
     servicePaths.push(servicePath);
+    const rule = ruleOf(path);
     const answer = (reply: FastifyReply, fields: Fields | void) =>
       reply.type('application/json; charset=utf-8').send(envelopeBytes(fields));
+    const perHour = rule.perAddressHour?.(svc.options.limits);
     app.route({
-      method: ['GET', 'POST'],
+      method: rule.method,
       url: API_BASE + servicePath,
+      exposeHeadRoute: !!rule.reads,
+      ...(perHour ? { config: { rateLimit: { max: perHour, timeWindow: 3_600_000 } } } : {}),
       handler: async (req, reply) => {
         const raw = mergeParams(req.query, req.body);
         let session: Session | null = null;
@@ -83,6 +92,11 @@ export function endpointRegistry(app: FastifyInstance, svc: Services) {
             throw new ApiError(CODE.session, '登录已失效，请重新登录');
           const check = svc.checkLogin(raw.timestampLogin, raw.number, raw.signLogin);
           if (!check.ok) throw new ApiError(CODE.forbidden, LOGIN_MSG[check.reason]);
+          // the app signs every request anew: a signature sent again to the same endpoint is a replay
+          const signature = String(raw.signLogin).replace(/ /g, '+');
+          const until = Number(raw.timestampLogin) + LOGIN_WINDOW_MS;
+          if (!(await svc.limits.firstUse('login-sign' + servicePath, signature, svc.now(), until)))
+            throw new ApiError(CODE.forbidden, LOGIN_MSG.used);
         }
         const fields = await handler({ p: new Params(raw), raw, session, uid: session?.uid ?? 0, req, reply });
         return answer(reply, fields);

@@ -9,7 +9,7 @@ import { extname, join } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { API_BASE, endpointRegistry, type Services } from './api';
 import { appSettingsRoutes } from './appSettings';
-import { repoRoot, serviceOptions, type ServiceOptions, type Settings } from './config';
+import { repoRoot, serviceOptions, type Limits, type ServiceOptions, type Settings } from './config';
 import { openDatabase } from './db/engine';
 import { dbMemo, sharedVersion } from './db/memo';
 import { authRepo } from './db/repos/auth';
@@ -30,7 +30,12 @@ import { indexRoutes } from './routes/index';
 import { messageRoutes } from './routes/message';
 import { myRoutes } from './routes/my';
 import { questionRoutes } from './routes/question';
+import { registerAddressLimits } from './security/addressLimits';
 import { codeService } from './security/codes';
+import { applyTimeouts, boundConnections, serverTimeouts } from './security/connections';
+import { clientErrorHandler, frameworkErrorHandler } from './security/errors';
+import { registerHeaders } from './security/headers';
+import { limitStore } from './security/limits';
 import { loginVerifier } from './security/loginSignature';
 import { makeSender, type CodeSender } from './security/sender';
 import { sessionService } from './security/sessions';
@@ -43,8 +48,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   sender?: CodeSender;
   now?: () => number;
-  /** The service's own switches; missing ones come from the environment's defaults. */
-  options?: Partial<ServiceOptions>;
+  /** The service's own switches; missing ones (and missing limits) come from the environment's defaults. */
+  options?: Partial<Omit<ServiceOptions, 'limits'>> & { limits?: Partial<Limits> };
   /** The built app to serve at "/" (default: app/dist of the repository). */
   appDir?: string;
   /** Seed the demo data when the database is new. */
@@ -77,7 +82,8 @@ const pathOnly = (url: string) => {
 const isLoopback = (ip: string) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
-  const options: ServiceOptions = { ...serviceOptions({}), ...opts.options };
+  const defaults = serviceOptions({});
+  const options: ServiceOptions = { ...defaults, ...opts.options, limits: { ...defaults.limits, ...opts.options?.limits } };
   const now = opts.now ?? Date.now;
   const logger =
     opts.logger === undefined || opts.logger === false
@@ -90,7 +96,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
           },
         };
 
-  const app = Fastify({ logger, bodyLimit: BODY_LIMIT, routerOptions: { ignoreTrailingSlash: true } });
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true },
+    // a hop count is read by Fastify as its types do not say
+    trustProxy: options.trustProxy as boolean | string,
+    ...serverTimeouts(options.limits),
+    clientErrorHandler,
+    frameworkErrors: frameworkErrorHandler(API_PREFIX),
+  });
 
   const database = await openDatabase({
     dataDir: opts.dataDir,
@@ -110,8 +125,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const contentVersion = sharedVersion(db, undefined, (e) => app.log.warn({ err: e }, 'reading the shared content version failed'));
   await contentVersion.start();
 
-  const sender = opts.sender ?? makeSender(options.sender, app.log);
+  // codes stay in memory for local tooling only where its route may be served
+  const devCodes = options.devCodes && options.trustProxy === false;
+  const sender = opts.sender ?? makeSender(options.sender, app.log, devCodes);
   const auth = authRepo(db);
+  const limits = limitStore(db);
   const memo = dbMemo();
   let servicePaths: string[] = [];
   const services: Services = {
@@ -127,11 +145,24 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     questions: questionRepo(db),
     messages: messageRepo(db),
     collect: collectRepo(db),
-    sessions: sessionService(auth, { idleMs: options.sessionIdleMs, now, servicePaths: () => servicePaths, contentVersion: contentVersion.current }),
-    codes: codeService(auth, sender, now, (e) => app.log.error({ err: e }, 'sending a verification code failed')),
+    sessions: sessionService(auth, {
+      idleMs: options.sessionIdleMs,
+      maxMs: options.sessionMaxMs,
+      now,
+      servicePaths: () => servicePaths,
+      contentVersion: contentVersion.current,
+    }),
+    codes: codeService(auth, sender, now, (e) => app.log.error({ err: e }, 'sending a verification code failed'), limits, options.limits),
     sender,
     checkLogin: loginVerifier(opts.settings.signingPublicKey, now),
+    limits,
   };
+
+  // slow clients and many connections; standard headers; limits per client address
+  applyTimeouts(app, options.limits, (path) => path === API_BASE + '/app/my/update/avatar');
+  boundConnections(app.server, options.limits.connectionsPerAddress, () => options.trustProxy !== false);
+  registerHeaders(app, { apiPrefix: API_PREFIX, origin: opts.settings.origin });
+  await registerAddressLimits(app, limits, now);
 
   // Bodies: JSON text under any content type (the app sends "text/html;charset:utf-8"), else a form.
   // Fastify refuses that header as malformed, so every type but multipart is read as one kind of text.
@@ -162,7 +193,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   appSettingsRoutes(app, opts.settings);
   healthRoutes(app, database, { stopping: () => isStopping(app) });
 
-  if (options.devCodes) {
+  if (devCodes) {
     // local tooling reads the last code here instead of from the log; never enabled by default
     app.get(API_BASE + '/dev/last-code', async (req, reply) => {
       if (!isLoopback(req.ip)) return reply.code(403).send({ code: CODE.forbidden, msg: '仅限本机访问' });
@@ -206,15 +237,22 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     reply.header('x-content-type-options', 'nosniff');
     // pictures are shown, never run: a picture opened on its own gets no scripts
     reply.header('content-security-policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; media-src 'self'; sandbox");
-    reply.header('cache-control', 'public, max-age=86400');
+    // a member's own picture is kept by the member's browser only
+    reply.header('cache-control', rel.startsWith('avatar/') ? 'private, max-age=86400' : 'public, max-age=86400');
     return reply.sendFile(rel, mediaDir, { cacheControl: false, acceptRanges: true });
   });
 
   const appDir = opts.appDir ?? join(repoRoot, 'app', 'dist');
   const appFiles = compressedFiles();
+  // an address under the API base that no route of its method serves
+  const endpointUrls = new Set(servicePaths.map((p) => API_BASE + p));
+  const apiMiss = (path: string, reply: FastifyReply) =>
+    endpointUrls.has(path.replace(/\/$/, ''))
+      ? reply.code(405).send({ code: CODE.method, msg: '不支持该请求方式' })
+      : reply.code(404).send({ code: CODE.notFound, msg: '接口不存在' });
   const serveApp = (req: FastifyRequest, reply: FastifyReply) => {
     const path = pathOnly(req.raw.url ?? '/');
-    if (path.startsWith(API_PREFIX) || path === API_BASE) return reply.code(404).send({ code: CODE.notFound, msg: '接口不存在' });
+    if (path.startsWith(API_PREFIX) || path === API_BASE) return apiMiss(path, reply);
     reply.header('x-content-type-options', 'nosniff');
     if (!existsSync(join(appDir, 'index.html'))) {
       if (path !== '/') return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
@@ -247,7 +285,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((req, reply) => {
     const path = pathOnly(req.url);
-    if (path.startsWith(API_PREFIX)) return reply.code(404).send({ code: CODE.notFound, msg: '接口不存在' });
+    if (path.startsWith(API_PREFIX)) return apiMiss(path, reply);
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 

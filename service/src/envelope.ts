@@ -7,6 +7,10 @@ export const CODE = {
   session: 401,
   forbidden: 403,
   notFound: 404,
+  /** The endpoint exists but takes another method. */
+  method: 405,
+  /** The request did not arrive in time. */
+  timeout: 408,
   tooLarge: 413,
   tooMany: 429,
   /** auth/loginVerifyCode: the number has no account (the app opens its "apply to join" dialog on it). */

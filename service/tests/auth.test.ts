@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { validEmail } from '../../app/src/common/js/utils/validators';
-import { DEMO, SECOND, md5, member, rowsOf, startService, type TestService } from './helpers';
+import { DEMO, SECOND, freshMobile, md5, member, rowsOf, startService, type TestService } from './helpers';
 
 let svc: TestService;
 beforeAll(async () => {
-  svc = await startService({ fakeClock: true });
+  // the limits per address and per number have tests of their own
+  svc = await startService({ fakeClock: true, options: { limits: { applicationsPerAddressHour: 1000, codesPerAddressHour: 1000, codesPerNumberDay: 1000 } } });
 });
 afterAll(() => svc.close());
 // every test starts a minute later, so the send limit of one test never blocks the next
@@ -165,12 +166,13 @@ describe('branch applications (auth/add)', () => {
   it('is accepted with a login signature over a random number, and with a session', async () => {
     const anon = await svc.client().call('auth/add', form, { method: 'POST', data: { flag: true } });
     expect(anon.body).toMatchObject({ code: 0 });
-    const signedIn = await (await member(svc)).call('auth/add', { ...form, email: '' }, { method: 'POST', data: { flag: true } });
+    const other = freshMobile();
+    const signedIn = await (await member(svc)).call('auth/add', { ...form, phone: other, email: '' }, { method: 'POST', data: { flag: true } });
     expect(signedIn.body.code).toBe(0);
     const rows = await rowsOf(svc)`SELECT dept_name, user_num, phone, email FROM branch_applications ORDER BY id`;
     expect(rows.slice(-2)).toEqual([
       { dept_name: '新城社区党支部', user_num: 35, phone: '13812345678', email: 'zhang@example.org' },
-      { dept_name: '新城社区党支部', user_num: 35, phone: '13812345678', email: '' },
+      { dept_name: '新城社区党支部', user_num: 35, phone: other, email: '' },
     ]);
   });
 
@@ -202,7 +204,7 @@ describe('branch applications (auth/add)', () => {
     ['a b@x.cn', false],
   ])('the e-mail address %s is taken exactly when the form takes it (%s)', async (email, taken) => {
     expect(validEmail(email)).toBe(taken);
-    const r = await svc.client().call('auth/add', { ...form, email }, { method: 'POST', data: { flag: true } });
+    const r = await svc.client().call('auth/add', { ...form, phone: freshMobile(), email }, { method: 'POST', data: { flag: true } });
     expect(r.body.code).toBe(taken ? 0 : 400);
     if (!taken) expect(r.body.msg).toBe('邮箱格式错误');
   });

@@ -171,7 +171,8 @@ describe('the sample systemd unit', () => {
     expect(program).toBe('/usr/bin/node');
     expect(args).toEqual([join(repoDir, 'service', 'dist', 'server.js')]);
     // the machine's node where /usr/bin/node is missing
-    const p = await startProcess({ dataDir: data, port, env, program: existsSync(program) ? program : process.execPath, args, cwd: instance(unitValues(sample, 'WorkingDirectory')[0]) });
+    // the operator's environment file names the text-message sender; here the log, chosen explicitly
+    const p = await startProcess({ dataDir: data, port, env: { ...env, VELTARO_SMS_SENDER: 'log' }, program: existsSync(program) ? program : process.execPath, args, cwd: instance(unitValues(sample, 'WorkingDirectory')[0]) });
     // in production every line is a JSON record
     const lines = p.output().trim().split('\n').map((l) => JSON.parse(l));
     expect(lines.map((l) => l.msg)).toContain('Veltaro is running');

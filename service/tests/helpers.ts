@@ -68,6 +68,7 @@ export async function startService(opts: { fakeClock?: boolean } & Partial<Build
     lastCode: (n) => codes.get(n),
   };
   const clock = { now: Date.now() };
+  const signedAt = { last: 0 };
   const app = await buildApp({
     dataDir,
     settings,
@@ -88,7 +89,7 @@ export async function startService(opts: { fakeClock?: boolean } & Partial<Build
     codes,
     clock,
     databaseUrl,
-    client: () => new AppClient(base, settings, () => (opts.fakeClock ? clock.now : Date.now())),
+    client: () => new AppClient(base, settings, () => (opts.fakeClock ? clock.now : Date.now()), signedAt),
     async close() {
       await app.close();
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
@@ -96,6 +97,10 @@ export async function startService(opts: { fakeClock?: boolean } & Partial<Build
   };
   return svc;
 }
+
+let mobiles = 0;
+/** A mobile number that no other call of this run used (for applications: one pending per number). */
+export const freshMobile = () => `136${String(process.pid % 10_000).padStart(4, '0')}${String(mobiles++ % 10_000).padStart(4, '0')}`;
 
 export const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 
@@ -123,6 +128,8 @@ export class AppClient {
     readonly base: string,
     readonly settings: Settings,
     readonly now: () => number = Date.now,
+    /** The last time signed, shared by the clients of one service. */
+    readonly signedAt = { last: 0 },
   ) {}
 
   signLogin(text: string): string {
@@ -132,7 +139,10 @@ export class AppClient {
 
   /** The app's getParams: session fields when a token is held, otherwise the login signature. */
   params(servicePath: string, fields: Record<string, unknown>, opts: { flag?: boolean; at?: number } = {}): Record<string, unknown> {
-    const t = String(opts.at ?? this.now());
+    // two requests of the app never share a millisecond: a stopped test clock still moves on here
+    let at = opts.at ?? this.now();
+    if (opts.at === undefined) at = this.signedAt.last = Math.max(at, this.signedAt.last + 1);
+    const t = String(at);
     if (this.token && !opts.flag) return { ...fields, uid: this.uid || 0, timestamp: t, sign: md5(servicePath + '?token=' + this.token) };
     const number = 'number' in fields ? String(fields.number) : String(10000000000 + Math.floor(Math.random() * 89999999999));
     return { ...fields, timestampLogin: t, signLogin: this.signLogin(t + number), number };
@@ -146,7 +156,15 @@ export class AppClient {
   async call(
     path: string,
     fields: Record<string, unknown> = {},
-    opts: { method?: 'GET' | 'POST'; way?: Way; data?: Record<string, unknown>; flag?: boolean; signed?: Record<string, unknown> } = {},
+    opts: {
+      method?: 'GET' | 'POST' | 'HEAD';
+      way?: Way;
+      data?: Record<string, unknown>;
+      flag?: boolean;
+      signed?: Record<string, unknown>;
+      /** extra headers (a forwarded client address, ...) */
+      headers?: Record<string, string>;
+    } = {},
   ): Promise<Answer> {
     const servicePath = '/app/' + path;
     const method = opts.method ?? 'GET';
@@ -158,12 +176,13 @@ export class AppClient {
       url += '?' + encodeQuery(signed);
       data = { ...(opts.data ?? {}), ...this.common() };
     } else data = { ...signed, ...this.common() };
-    return this.send(url, method, data);
+    return this.send(url, method, data, opts.headers);
   }
 
-  async send(url: string, method: string, data: Record<string, unknown>): Promise<Answer> {
-    if (method === 'GET') url += (url.includes('?') ? '&' : '?') + encodeQuery(data);
-    const res = await fetch(url, { method, headers: HEADER, body: method === 'GET' ? undefined : JSON.stringify(data) });
+  async send(url: string, method: string, data: Record<string, unknown>, headers: Record<string, string> = {}): Promise<Answer> {
+    const bodyless = method === 'GET' || method === 'HEAD';
+    if (bodyless) url += (url.includes('?') ? '&' : '?') + encodeQuery(data);
+    const res = await fetch(url, { method, headers: { ...HEADER, ...headers }, body: bodyless ? undefined : JSON.stringify(data) });
     const text = await res.text();
     let body: any = text;
     try {

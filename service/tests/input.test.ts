@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, HEADER, encodeQuery, dbOf, member, rowsOf, startService, type AppClient, type TestService } from './helpers';
+import { DEMO, HEADER, encodeQuery, freshMobile, dbOf, member, rowsOf, startService, type AppClient, type TestService } from './helpers';
 
 let svc: TestService;
 let demo: AppClient;
@@ -39,7 +39,7 @@ describe('SQL metacharacters and markup are data', () => {
   });
 
   it.each(HOSTILE)('a branch application with %s in every text field is kept verbatim', async (text) => {
-    const form = { deptName: text.slice(0, 25), userNum: '12', leader: text.slice(0, 20), phone: '13812345678', email: '' };
+    const form = { deptName: text.slice(0, 25), userNum: '12', leader: text.slice(0, 20), phone: freshMobile(), email: '' };
     const r = await svc.client().call('auth/add', form, { method: 'POST', data: { flag: true } });
     expect(r.body.code).toBe(0);
     const [row] = await rowsOf(svc)`SELECT dept_name, leader FROM branch_applications ORDER BY id DESC LIMIT 1`;

@@ -43,7 +43,7 @@ export async function startProcess(opts: { dataDir: string; env?: Record<string,
   const port = opts.port ?? (await freePort());
   const child = spawn(opts.program ?? process.execPath, opts.args ?? [COMPILED], {
     cwd: opts.cwd ?? repoDir,
-    env: { ...process.env, NODE_ENV: 'production', VELTARO_DATA: opts.dataDir, PORT: String(port), VELTARO_DEV_CODES: '1', ...opts.env },
+    env: { ...process.env, VELTARO_DATA: opts.dataDir, PORT: String(port), VELTARO_DEV_CODES: '1', ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.push(child);

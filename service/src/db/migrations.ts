@@ -267,10 +267,29 @@ const shared: Migration = {
   },
 };
 
+/** Locks of the sign-in limits and the request signatures already used, shared by every instance. */
+const hardeningLimits: Migration = {
+  async up(db) {
+    await db.schema.createTable('limit_locks')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('until', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createTable('used_signatures')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('used_signatures_expiry').on('used_signatures').column('expires_at').execute();
+    await db.schema.createIndex('limit_counters_window').on('limit_counters').column('window_start').execute();
+    // one pending application per telephone number is looked up by the number
+    await db.schema.createIndex('branch_applications_phone').on('branch_applications').column('phone').execute();
+  },
+};
+
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_schema': initial(engine),
     '0002_shared_state': shared,
+    '0003_hardening_limits': hardeningLimits,
   };
 }
 

@@ -217,6 +217,18 @@ export interface LimitCounterTable {
   count: number;
 }
 
+/** A limit's lock (a number whose sign-in is locked, ...) until a time. */
+export interface LimitLockTable {
+  key: string;
+  until: number;
+}
+
+/** Request signatures already used, kept while they would still be accepted. */
+export interface UsedSignatureTable {
+  key: string;
+  expires_at: number;
+}
+
 export interface Tables {
   depts: DeptTable;
   users: UserTable;
@@ -242,4 +254,6 @@ export interface Tables {
   favorite_entries: FavoriteEntryTable;
   shared_versions: SharedVersionTable;
   limit_counters: LimitCounterTable;
+  limit_locks: LimitLockTable;
+  used_signatures: UsedSignatureTable;
 }

@@ -1,7 +1,7 @@
 // Media files (pictures and videos) live under one folder of the data folder and are served at
 // "/media/..."; answers name them by that path.
 import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 export const MEDIA_PREFIX = '/media/';
@@ -76,4 +76,16 @@ export function dropAvatar(mediaDir: string, path: string): void {
   } catch {
     /* already gone */
   }
+}
+
+/** Removes every picture a member uploaded (named "<uid>-…"), for an account that is cancelled. */
+export function dropMemberAvatars(mediaDir: string, uid: number): void {
+  const dir = join(mediaDir, 'avatar');
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) if (name.startsWith(`${uid}-`)) dropAvatar(mediaDir, MEDIA_PREFIX + 'avatar/' + name);
 }

@@ -1,6 +1,7 @@
 // Sign-in with a text-message code, and applications of branches that want to join.
 import type { Endpoint, Services } from '../api';
 import { ApiError, bad, CODE } from '../envelope';
+import { authRepo } from '../db/repos/auth';
 import { USER_ACTIVE } from '../db/repos/users';
 
 const PHONE = /^1\d{10}$/;
@@ -45,7 +46,14 @@ export function authRoutes(endpoint: Endpoint, svc: Services) {
     if (!MOBILE.test(phone)) throw bad('手机号格式错误');
     const email = p.text('email', { label: '邮箱', max: 50 }).trim();
     if (email && !EMAIL.test(email)) throw bad('邮箱格式错误');
-    await svc.auth.addApplication({ deptName, userNum: Number(userNumText), leader, phone, email, now: svc.now() });
+    // one pending application per telephone number, decided under that number's lock
+    const added = await svc.database.exclusive('application:' + phone, async (trx) => {
+      const repo = authRepo(trx);
+      if (await repo.hasPendingApplication(phone)) return false;
+      await repo.addApplication({ deptName, userNum: Number(userNumText), leader, phone, email, now: svc.now() });
+      return true;
+    });
+    if (!added) throw bad('该联系电话已提交过申请，请耐心等待短信通知结果');
     return { msg: '提交成功，请等待短信通知结果' };
   });
 }

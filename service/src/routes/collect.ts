@@ -1,15 +1,20 @@
 // Favourite folders and their contents; a member only ever reaches the member's own folders.
 import type { Endpoint, Services } from '../api';
 import { bad, notFound } from '../envelope';
+import { collectRepo } from '../db/repos/collect';
 import { timeText } from '../db/time';
 import type { Params } from '../params';
 
 const CONTENT_TYPES = ['A', 'B', 'C', 'D'] as const;
 const NAME_MAX = 20;
 
+// what shows nothing: controls (C0, C1), format characters (zero widths, direction marks and
+// overrides), separators and the blank letters of a few scripts
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Z}\u115F\u1160\u2800\u3164\uFFA0]/gu;
+
 function folderName(p: Params): string {
   const name = p.text('favoriteName', { label: '收藏夹名称', max: NAME_MAX });
-  if (name.trim() === '') throw bad('请先输入收藏夹名称');
+  if (name.replace(INVISIBLE, '').trim() === '') throw bad('请先输入收藏夹名称');
   return name;
 }
 
@@ -26,7 +31,14 @@ export function collectRoutes(endpoint: Endpoint, svc: Services) {
   });
 
   endpoint('collect/addCollect', 'member', async ({ p, uid }) => {
-    const favoriteId = await svc.collect.addFolder(uid, folderName(p), timeText(svc.now()));
+    const name = folderName(p);
+    const cap = svc.options.limits.foldersPerMember;
+    // counted and written under the member's lock, so parallel adds cannot pass the cap together
+    const favoriteId = await svc.database.exclusive('folders:' + uid, async (trx) => {
+      const folders = collectRepo(trx);
+      if ((await folders.folderCount(uid)) >= cap) throw bad(`收藏夹最多${cap}个，请先删除不用的收藏夹`);
+      return folders.addFolder(uid, name, timeText(svc.now()));
+    });
     return { msg: '添加成功', data: { favoriteId } };
   });
 

@@ -3,13 +3,14 @@
 import type { Endpoint, Services } from '../api';
 import { ApiError, bad, CODE, forbidden, notFound } from '../envelope';
 import { isDateText, dateText } from '../db/time';
-import { dropAvatar, pictureKind, storeAvatar } from '../media/media';
+import { dropAvatar, dropMemberAvatars, pictureKind, storeAvatar } from '../media/media';
 import { authRepo } from '../db/repos/auth';
 import { collectRepo } from '../db/repos/collect';
-import { userRepo } from '../db/repos/users';
+import { USER_ACTIVE, userRepo } from '../db/repos/users';
 
 interface MultipartFile {
   fieldname: string;
+  file: { truncated: boolean };
   toBuffer(): Promise<Buffer>;
 }
 
@@ -55,29 +56,46 @@ export function myRoutes(endpoint: Endpoint, svc: Services) {
     return { msg: '保存成功' };
   });
 
-  endpoint('my/update/avatar', 'member', async ({ uid, req }) => {
-    const u = await member(uid);
+  endpoint('my/update/avatar', 'member', async ({ uid, req, session }) => {
+    await member(uid);
     if (!req.isMultipart()) throw bad('请以表单字段file上传图片');
     const limitKb = Math.floor(svc.options.maxAvatarBytes / 1024);
+    const tooLarge = () => new ApiError(CODE.tooLarge, `图片不能超过${limitKb}KB`);
     let buf: Buffer;
     try {
       // the limits (size, one file, few fields) are those the multipart support is registered with
       const part = (await req.file()) as MultipartFile | undefined;
       if (!part || part.fieldname !== 'file') throw bad('请以表单字段file上传图片');
       buf = await part.toBuffer();
+      // a limit that falls on a chunk's end cuts the file without an error: the flag tells
+      if (part.file.truncated) throw tooLarge();
     } catch (e) {
       if (e instanceof ApiError) throw e;
-      const code = (e as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(CODE.tooLarge, `图片不能超过${limitKb}KB`);
-      if (code && code.startsWith('FST_')) throw bad('上传的表单无法读取');
-      throw e;
+      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
+      // whatever else breaks while the form is read (a missing closing boundary, ...) is the client's form
+      throw bad('上传的表单无法读取');
     }
     if (buf.length === 0) throw bad('上传的图片是空文件');
     const kind = pictureKind(buf);
     if (!kind) throw bad('只能上传JPG、PNG、GIF或WebP格式的图片');
     const path = storeAvatar(svc.mediaDir, uid, buf, kind);
-    await svc.users.setAvatar(uid, path);
-    if (u.avatar && u.avatar !== path) dropAvatar(svc.mediaDir, u.avatar);
+    let replaced: string;
+    try {
+      // the member and the session are checked again where the picture is recorded: an upload that
+      // was under way when the account was cancelled or the member signed out stores nothing
+      replaced = await svc.database.exclusive('member:' + uid, async (trx) => {
+        const now = await userRepo(trx).byId(uid);
+        if (!now || now.status !== USER_ACTIVE || !(await authRepo(trx).sessionExists(session!.sessionId)))
+          throw new ApiError(CODE.session, '登录已失效，请重新登录');
+        await userRepo(trx).setAvatar(uid, path);
+        return now.avatar;
+      });
+    } catch (e) {
+      dropAvatar(svc.mediaDir, path);
+      throw e;
+    }
+    // the picture it replaced (of this upload or of one that finished just before) goes
+    if (replaced && replaced !== path) dropAvatar(svc.mediaDir, replaced);
     return { msg: '上传成功', url: svc.settings.origin + path, data: { avatar: path } };
   });
 
@@ -98,13 +116,15 @@ export function myRoutes(endpoint: Endpoint, svc: Services) {
 
   endpoint('my/cacel', 'member', async ({ uid }) => {
     const u = await member(uid);
-    await svc.database.db.transaction().execute(async (trx) => {
+    await svc.database.exclusive('member:' + uid, async (trx) => {
       await userRepo(trx).cancel(uid);
       await collectRepo(trx).removeEverything(uid);
       const auth = authRepo(trx);
       await auth.dropCode(u.phone);
       await auth.endUserSessions(uid);
     });
+    // every picture the member uploaded goes, the one the profile named and any left by an upload
+    dropMemberAvatars(svc.mediaDir, uid);
     if (u.avatar) dropAvatar(svc.mediaDir, u.avatar);
     return { msg: '注销成功' };
   });

@@ -1,5 +1,5 @@
-// Where verification codes go. The default writes them to the service's log for local use and keeps
-// the last one per number in memory (read by local tooling only when VELTARO_DEV_CODES=1); the
+// Where verification codes go. The default writes them to the service's log for local use, and only
+// with VELTARO_DEV_CODES=1 keeps the last one per number in memory for local tooling; the
 // production sender posts them to a text-message gateway given by the settings.
 import type { SenderConfig } from '../config';
 
@@ -15,16 +15,18 @@ interface Log {
 
 const REMEMBERED = 10_000;
 
-export function logSender(log: Log): CodeSender {
+export function logSender(log: Log, remember = false): CodeSender {
   const last = new Map<string, string>();
   return {
     send(number, code) {
-      last.delete(number);
-      last.set(number, code);
-      if (last.size > REMEMBERED) last.delete(last.keys().next().value as string);
+      if (remember) {
+        last.delete(number);
+        last.set(number, code);
+        if (last.size > REMEMBERED) last.delete(last.keys().next().value as string);
+      }
       log.info(`verification code for ${number}: ${code}`);
     },
-    lastCode: (number) => last.get(number),
+    ...(remember ? { lastCode: (number: string) => last.get(number) } : {}),
   };
 }
 
@@ -42,6 +44,6 @@ export function httpSender(url: string, token: string): CodeSender {
   };
 }
 
-export function makeSender(cfg: SenderConfig, log: Log): CodeSender {
-  return cfg.kind === 'http' ? httpSender(cfg.url, cfg.token) : logSender(log);
+export function makeSender(cfg: SenderConfig, log: Log, devCodes = false): CodeSender {
+  return cfg.kind === 'http' ? httpSender(cfg.url, cfg.token) : logSender(log, devCodes);
 }

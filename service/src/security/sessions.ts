@@ -19,7 +19,10 @@ const SIGN = /^[0-9a-fA-F]{32}$/;
 const UID = /^\d{1,15}$/;
 /** How many sessions one member keeps at once; older ones end. */
 const SESSIONS_PER_MEMBER = 10;
-/** The last-use time is written at most this often, so a busy session costs no write per request. */
+/**
+ * The last-use time is written at most this often (and at most every hundredth of the idle time,
+ * so the idle check stays accurate to 1 %): a busy session costs no write per request.
+ */
 const TOUCH_EVERY_MS = 60_000;
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
@@ -31,14 +34,15 @@ export function signFor(servicePath: string, token: string): string {
 
 export function sessionService(
   repo: AuthRepo,
-  opts: { idleMs: number; now: () => number; servicePaths: () => string[]; contentVersion: () => string },
+  opts: { idleMs: number; maxMs: number; now: () => number; servicePaths: () => string[]; contentVersion: () => string },
 ) {
+  const touchEvery = Math.min(TOUCH_EVERY_MS, Math.floor(opts.idleMs / 100));
   return {
     /** Starts a session for a member and returns its fresh random token. */
     async issue(uid: number): Promise<string> {
       const token = randomBytes(32).toString('hex');
       const signs = opts.servicePaths().map((p) => [p, sha256(signFor(p, token))] as [string, Buffer]);
-      await repo.createSession(uid, signs, opts.now(), SESSIONS_PER_MEMBER, opts.idleMs);
+      await repo.createSession(uid, signs, opts.now(), SESSIONS_PER_MEMBER, opts.idleMs, opts.maxMs);
       return token;
     },
 
@@ -54,16 +58,20 @@ export function sessionService(
       const version = opts.contentVersion();
       const candidates = await repo.candidates(servicePath, uid);
       const liveAfter = now - opts.idleMs;
+      const bornAfter = now - opts.maxMs;
       let found: { sessionId: number; lastUsedAt: number; favorites: number } | null = null;
       for (const c of candidates) {
-        if (c.digest.length === digest.length && timingSafeEqual(c.digest, digest) && c.lastUsedAt > liveAfter && !found) found = c;
+        const live = c.lastUsedAt > liveAfter && c.createdAt > bornAfter;
+        if (c.digest.length === digest.length && timingSafeEqual(c.digest, digest) && live && !found) found = c;
       }
       if (!found) return null;
-      if (now - found.lastUsedAt >= TOUCH_EVERY_MS) await repo.touch(found.sessionId, now);
+      if (now - found.lastUsedAt >= touchEvery) await repo.touch(found.sessionId, now);
       return { uid, sessionId: found.sessionId, version, favorites: found.favorites };
     },
 
     end: async (sessionId: number) => void (await repo.endSession(sessionId)),
+    /** Whether the session is still there (not signed out, not ended by a cancellation). */
+    exists: (sessionId: number) => repo.sessionExists(sessionId),
     endAll: async (uid: number) => void (await repo.endUserSessions(uid)),
   };
 }

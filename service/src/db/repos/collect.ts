@@ -46,6 +46,10 @@ export function collectRepo(db: Executor) {
     folder: (uid: number, id: number): Promise<Folder | undefined> =>
       db.selectFrom('favorite_folders').select(FOLDER).where('user_id', '=', uid).where('favorite_id', '=', id).executeTakeFirst(),
     addFolder: (uid: number, name: string, time: string) => addFolder(db, uid, name, '0', time),
+    async folderCount(uid: number) {
+      const row = await db.selectFrom('favorite_folders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', uid).executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
     async rename(uid: number, id: number, name: string) {
       const r = await db.updateTable('favorite_folders').set({ favorite_name: name }).where('user_id', '=', uid).where('favorite_id', '=', id).executeTakeFirst();
       return Number(r.numUpdatedRows) > 0;
