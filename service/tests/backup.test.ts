@@ -49,7 +49,8 @@ describe(`backup and restore of the deployment on ${ENGINE}`, () => {
     const source = scratch('veltaro-backup-src-');
     // on PostgreSQL the service and the scripts name the run's databases; on SQLite the data folders hold them
     const [sourceDb, targetDb] = [{ VELTARO_DATABASE_URL: await freshDatabaseUrl() }, { VELTARO_DATABASE_URL: await freshDatabaseUrl() }];
-    const p = await startProcess({ dataDir: source, env: { VELTARO_LOG_LEVEL: 'warn', ...sourceDb } });
+    // folders are capped per member: two paced writers stay below the cap while the backup runs
+    const p = await startProcess({ dataDir: source, env: { VELTARO_LOG_LEVEL: 'warn', VELTARO_MAX_FOLDERS: '100', ...sourceDb } });
     const c = await signedIn(p, source);
 
     const answered: { name: string; at: number }[] = [];
@@ -62,10 +63,11 @@ describe(`backup and restore of the deployment on ${ENGINE}`, () => {
         tried.add(name);
         const r = await c.call('collect/addCollect', { favoriteName: name, userFavorite: name }, { method: 'POST' });
         if (r.body.code === 0) answered.push({ name, at: Date.now() });
+        await new Promise((r) => setTimeout(r, 30));
       }
     };
-    const burst = Promise.all([worker(), worker(), worker(), worker()]);
-    await new Promise((r) => setTimeout(r, 400));
+    const burst = Promise.all([worker(), worker()]);
+    await new Promise((r) => setTimeout(r, 200));
     const file = join(scratch('veltaro-backup-file-'), 'veltaro.tgz');
     const began = Date.now();
     const made = await script('backup', file, { VELTARO_DATA: source, ...sourceDb });

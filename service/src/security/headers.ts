@@ -30,7 +30,8 @@ export function helmetOptions(origin: string): HelmetOptions {
     },
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },
-    strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
+    // HSTS is for whoever ends TLS (deploy/nginx sets it); the service itself answers plain HTTP
+    strictTransportSecurity: false,
     // an app served from another origin shows the service's pictures and videos
     crossOriginResourcePolicy: { policy: origin ? 'cross-origin' : 'same-origin' },
   };
