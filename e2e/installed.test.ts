@@ -91,7 +91,10 @@ describe('installable', () => {
     });
     await expect.poll(() => onTop(phone.page).locator('.home-news__text').count(), { timeout: 20000 }).toBeGreaterThan(0);
     expect(fromWorker).toEqual([]);
-    expect((await cachedAddresses(phone.page)).filter((p) => /^\/(veltaroHub|media)\/|settings\.js$/.test(p))).toEqual([]);
+    // no answer and no media file is kept; the settings script only as the last answer, for a start without network
+    const kept = await cachedAddresses(phone.page);
+    expect(kept.filter((p) => p !== '/veltaroHub/settings.js' && /^\/(veltaroHub|media)\/|settings\.js$/.test(p))).toEqual([]);
+    expect(kept).toContain('/veltaroHub/settings.js');
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
