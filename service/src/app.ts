@@ -31,6 +31,7 @@ import { codeService } from './security/codes';
 import { loginVerifier } from './security/loginSignature';
 import { makeSender, type CodeSender } from './security/sender';
 import { sessionService } from './security/sessions';
+import { registerConsole } from './console/plugin';
 
 export interface BuildOptions {
   dataDir: string;
@@ -153,6 +154,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   for (const routes of [authRoutes, indexRoutes, categoryRoutes, questionRoutes, messageRoutes, collectRoutes, myRoutes])
     routes(registry.endpoint, services);
   servicePaths = registry.servicePaths;
+
+  await registerConsole(app, services, { dataDir: opts.dataDir });
 
   if (options.devCodes) {
     // local tooling reads the last code here instead of from the log; never enabled by default

@@ -57,6 +57,12 @@ export interface BranchApplicationTable {
   phone: string;
   email: Generated<string>;
   created_at: number;
+  /** 0 waiting, 1 approved, 2 rejected (see console/applications.ts) */
+  status: Generated<number>;
+  reason: Generated<string>;
+  decided_at: number | null;
+  decided_by: string | null;
+  dept_id: number | null;
 }
 
 export interface CategoryTable {
@@ -215,6 +221,57 @@ export interface LimitCounterTable {
   count: number;
 }
 
+/** People who run Veltaro in the console; see service/src/console. */
+export interface OperatorTable {
+  operator_id: Generated<number>;
+  user_name: string;
+  /** argon2id, PHC text */
+  password_hash: string;
+  /** 'platform' or 'branch' */
+  role: string;
+  /** the one branch of a branch operator */
+  dept_id: number | null;
+  /** 0 active, 1 stopped */
+  status: Generated<number>;
+  /** 1 until the operator replaces a password someone else set */
+  must_change: Generated<number>;
+  failed_count: Generated<number>;
+  locked_until: Generated<number>;
+  /** base32 TOTP secret, sealed with the console key; null when the second step is off */
+  totp_secret: string | null;
+  /** the last TOTP step accepted: a code is used once */
+  totp_step: Generated<number>;
+  created_at: number;
+}
+
+export interface OperatorSessionTable {
+  /** SHA-256 of the cookie's token, hex */
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  last_used_at: number;
+}
+
+/** Every write of every operator; the console has no way to change or remove a row. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  operator_name: string;
+  /** the branch the write concerned, for branch operators' view of the log */
+  dept_id: number | null;
+  action: string;
+  target: string;
+  detail: Generated<string>;
+  ip: Generated<string>;
+  created_at: number;
+}
+
+/** The days (China Standard Time, days since 1970) on which a member used the app. */
+export interface MemberDayTable {
+  user_id: number;
+  day: number;
+}
+
 export interface Tables {
   depts: DeptTable;
   users: UserTable;
@@ -240,4 +297,8 @@ export interface Tables {
   favorite_entries: FavoriteEntryTable;
   shared_versions: SharedVersionTable;
   limit_counters: LimitCounterTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  audit_log: AuditLogTable;
+  member_days: MemberDayTable;
 }
