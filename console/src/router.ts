@@ -11,6 +11,11 @@ export interface MenuMeta {
 
 export const menuRoutes: (RouteRecordRaw & { meta: MenuMeta })[] = [
   { path: 'dashboard', name: 'dashboard', component: () => import('./views/dashboard/DashboardView.vue'), meta: { title: '工作台', icon: 'DataBoard' } },
+  { path: 'applications', name: 'applications', component: () => import('./views/applications/ApplicationsView.vue'), meta: { title: '支部申请', icon: 'Stamp', platformOnly: true } },
+  { path: 'branches', name: 'branches', component: () => import('./views/branches/BranchesView.vue'), meta: { title: '支部管理', icon: 'OfficeBuilding' } },
+  { path: 'members', name: 'members', component: () => import('./views/members/MembersView.vue'), meta: { title: '党员管理', icon: 'User' } },
+  { path: 'operators', name: 'operators', component: () => import('./views/operators/OperatorsView.vue'), meta: { title: '操作员', icon: 'Avatar', platformOnly: true } },
+  { path: 'log', name: 'log', component: () => import('./views/log/LogView.vue'), meta: { title: '操作日志', icon: 'Document' } },
 ];
 
 export const router = createRouter({

@@ -1,11 +1,11 @@
 // The one paginator of the console's tables: the page asked, its rows and total, loading and the
 // last error. An answer that arrives after a newer request was made is dropped.
-import { reactive, ref } from 'vue';
+import { reactive, ref, shallowRef, type Ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import type { Page } from '../api';
 
 export function useTable<T, F extends Record<string, unknown>>(fetchPage: (q: F & { pageNum: number; pageSize: number }) => Promise<Page<T>>, filters: F) {
-  const rows = ref<T[]>([]) as { value: T[] };
+  const rows = shallowRef<T[]>([]) as Ref<T[]>;
   const total = ref(0);
   const loading = ref(false);
   const error = ref('');

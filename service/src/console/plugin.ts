@@ -7,9 +7,14 @@ import { join } from 'node:path';
 import type { Services } from '../api';
 import { repoRoot } from '../config';
 import { safeMediaPath } from '../media/media';
+import { applicationRoutes } from './applications';
 import { authRoutes, consoleKey, firstOperator } from './auth';
+import { branchRoutes } from './branches';
 import { dashboardRoutes, recordDays } from './dashboard';
 import { consoleRegistry } from './http';
+import { logRoutes } from './logs';
+import { memberRoutes } from './members';
+import { operatorRoutes } from './operators';
 import { randomPassword } from './passwords';
 import { operatorSessions } from './sessions';
 
@@ -42,6 +47,11 @@ export async function registerConsole(app: FastifyInstance, svc: Services, opts:
     const { route } = consoleRegistry(scope, svc, sessions);
     authRoutes(route, svc, sessions, key);
     dashboardRoutes(route, svc);
+    applicationRoutes(route, svc);
+    branchRoutes(route, svc);
+    memberRoutes(route, svc);
+    operatorRoutes(route, svc);
+    logRoutes(route, svc);
   });
 
 
