@@ -23,7 +23,7 @@ export async function recordDays(svc: Services): Promise<void> {
     .expression(
       db
         .selectFrom('sessions')
-        .select(['user_id', sql<number>`(last_used_at + ${CST_MS}) / ${DAY_MS}`.as('day')])
+        .select(['user_id', sql<number>`CAST((last_used_at + ${CST_MS}) / ${DAY_MS} AS integer)`.as('day')])
         .distinct()
         .where('last_used_at', '>=', since),
     )
