@@ -1,6 +1,6 @@
 // "支部申请": what branches sent through the app's "申请加入" form, approved or rejected once each.
-// The decision is one conditional update (status still waiting) in the transaction that also makes
-// the branch: of two operators deciding at the same moment, one changes the row and the other is told.
+// A decision is a row keyed by the application, written in the transaction that also makes the
+// branch: of two operators deciding at the same moment, one writes it and the other is told.
 import type { Services } from '../api';
 import type { Executor } from '../db/engine';
 import { USER_ACTIVE } from '../db/repos/users';
@@ -16,19 +16,34 @@ export const DEPT_NAME = { type: 'string', minLength: 1, maxLength: 25, title: '
 const ID = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
 
 const COLUMNS = [
-  'id',
-  'dept_name as deptName',
-  'user_num as userNum',
-  'leader',
-  'phone',
-  'email',
-  'created_at as createdAt',
-  'status',
-  'reason',
-  'decided_at as decidedAt',
-  'decided_by as decidedBy',
-  'dept_id as deptId',
+  'a.id as id',
+  'a.dept_name as deptName',
+  'a.user_num as userNum',
+  'a.leader as leader',
+  'a.phone as phone',
+  'a.email as email',
+  'a.created_at as createdAt',
+  'd.status as status',
+  'd.reason as reason',
+  'd.decided_at as decidedAt',
+  'd.decided_by as decidedBy',
+  'd.dept_id as deptId',
 ] as const;
+
+/** Applications with their decision, if any. */
+export const withDecisions = (db: Executor) =>
+  db.selectFrom('branch_applications as a').leftJoin('application_decisions as d', 'd.application_id', 'a.id');
+
+/** Records the one decision; false when another operator decided first. */
+async function decide(trx: Executor, row: { application_id: number; status: number; reason?: string; decided_at: number; decided_by: string; dept_id?: number | null }) {
+  const written = await trx
+    .insertInto('application_decisions')
+    .values(row)
+    .onConflict((oc) => oc.column('application_id').doNothing())
+    .returning('application_id')
+    .executeTakeFirst();
+  if (!written) throw new ApiError(CODE.badRequest, ALREADY);
+}
 
 const ALREADY = '该申请已由其他操作员处理，请刷新列表';
 
@@ -39,9 +54,9 @@ export function applicationRoutes(route: Route, svc: Services) {
   const db = svc.database.db;
 
   const byId = async (id: number) => {
-    const a = await db.selectFrom('branch_applications').select(COLUMNS).where('id', '=', id).executeTakeFirst();
+    const a = await withDecisions(db).select(COLUMNS).where('a.id', '=', id).executeTakeFirst();
     if (!a) throw notFound('申请不存在');
-    return a;
+    return { ...a, status: a.status ?? APPLICATION_WAITING };
   };
 
   /** What stands in the way of approving: a branch of that name, a member with the leader's number. */
@@ -70,14 +85,16 @@ export function applicationRoutes(route: Route, svc: Services) {
       },
     },
     async handler({ query }) {
-      let list = db.selectFrom('branch_applications').where('status', '=', query.status);
+      let list = withDecisions(db);
+      list = query.status === APPLICATION_WAITING ? list.where('d.application_id', 'is', null) : list.where('d.status', '=', query.status);
       const q = (query.q ?? '').trim();
-      if (q) list = list.where((eb) => eb.or([eb('dept_name', 'like', containsPattern(q)), eb('phone', 'like', containsPattern(q)), eb('leader', 'like', containsPattern(q))]));
+      if (q) list = list.where((eb) => eb.or([eb('a.dept_name', 'like', containsPattern(q)), eb('a.phone', 'like', containsPattern(q)), eb('a.leader', 'like', containsPattern(q))]));
       const { limit, offset } = pageOf(query);
-      const [rows, total] = await Promise.all([
-        list.select(COLUMNS).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+      const [page, total] = await Promise.all([
+        list.select(COLUMNS).orderBy('a.created_at', 'desc').orderBy('a.id', 'desc').limit(limit).offset(offset).execute(),
         list.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ]);
+      const rows = page.map((r) => ({ ...r, status: r.status ?? APPLICATION_WAITING, reason: r.reason ?? '' }));
       return { rows, total: Number(total.n) };
     },
   });
@@ -108,13 +125,6 @@ export function applicationRoutes(route: Route, svc: Services) {
       if (a.status !== APPLICATION_WAITING) throw new ApiError(CODE.badRequest, ALREADY);
       const now = svc.now();
       const deptId = await svc.database.exclusive('console-branches', async (trx) => {
-        const decided = await trx
-          .updateTable('branch_applications')
-          .set({ status: APPLICATION_APPROVED, decided_at: now, decided_by: op.userName })
-          .where('id', '=', a.id)
-          .where('status', '=', APPLICATION_WAITING)
-          .executeTakeFirst();
-        if (Number(decided.numUpdatedRows) !== 1) throw new ApiError(CODE.badRequest, ALREADY);
         if (await deptByName(trx, deptName)) throw bad(`已有名为“${deptName}”的支部，请修改支部名称`);
         const maxSort = await trx.selectFrom('depts').select((eb) => eb.fn.max<number>('sort').as('m')).executeTakeFirst();
         const { dept_id: id } = await trx
@@ -136,7 +146,7 @@ export function applicationRoutes(route: Route, svc: Services) {
             .values({ phone: a.phone, user_name: a.leader, dept_id: id, post_names: '支部书记', committee_post: '书记', committee_sort: 0, created_at: now })
             .execute();
         }
-        await trx.updateTable('branch_applications').set({ dept_id: id }).where('id', '=', a.id).execute();
+        await decide(trx, { application_id: a.id, status: APPLICATION_APPROVED, decided_at: now, decided_by: op.userName, dept_id: id });
         await log(trx, {
           action: '通过支部申请',
           target: `支部申请 #${a.id}`,
@@ -160,13 +170,7 @@ export function applicationRoutes(route: Route, svc: Services) {
       if (!reason) throw bad('请填写驳回原因');
       const a = await byId(body.id);
       await db.transaction().execute(async (trx) => {
-        const decided = await trx
-          .updateTable('branch_applications')
-          .set({ status: APPLICATION_REJECTED, reason, decided_at: svc.now(), decided_by: op.userName })
-          .where('id', '=', a.id)
-          .where('status', '=', APPLICATION_WAITING)
-          .executeTakeFirst();
-        if (Number(decided.numUpdatedRows) !== 1) throw new ApiError(CODE.badRequest, ALREADY);
+        await decide(trx, { application_id: a.id, status: APPLICATION_REJECTED, reason, decided_at: svc.now(), decided_by: op.userName });
         await log(trx, { action: '驳回支部申请', target: `支部申请 #${a.id}`, detail: `“${a.deptName}”：${reason}`, deptId: null });
       });
       const sent = await sendText(svc, a.phone, `【Veltaro】很抱歉，您申请的党支部“${a.deptName}”未通过审核，原因：${reason}`);

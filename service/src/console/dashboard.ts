@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 import type { Services } from '../api';
 import { USER_ACTIVE } from '../db/repos/users';
+import { withDecisions } from './applications';
 import type { Route } from './http';
 import type { ConsoleOperator } from './sessions';
 
@@ -48,7 +49,7 @@ export async function overview(svc: Services, op: ConsoleOperator) {
       : db.selectFrom('depts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
     dept !== null
       ? Promise.resolve({ n: 0 })
-      : db.selectFrom('branch_applications').where('status', '=', 0).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+      : withDecisions(db).where('d.application_id', 'is', null).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
     days.where('d.day', '>', today - 7).select((eb) => eb.fn.count<number>('d.user_id').distinct().as('n')).executeTakeFirst(),
     days.select(['d.day as day', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('d.day').execute(),
   ]);

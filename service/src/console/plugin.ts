@@ -43,7 +43,8 @@ export async function registerConsole(app: FastifyInstance, svc: Services, opts:
   const state: ConsoleState = { firstPassword: await firstOperator(svc, randomPassword) };
   app.decorate('veltaroConsole', state);
 
-  await app.register(async (scope) => {
+  // not awaited: the plugin loads with the rest at start, after app.ts has set its own handlers
+  app.register(async (scope) => {
     const { route } = consoleRegistry(scope, svc, sessions);
     authRoutes(route, svc, sessions, key);
     dashboardRoutes(route, svc);

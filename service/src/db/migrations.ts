@@ -309,15 +309,15 @@ function consoleOperators(engine: Engine): Migration {
         .execute();
       await s.createIndex('audit_log_time').on('audit_log').column('created_at').execute();
 
-      for (const [name, type, def] of [
-        ['status', 'integer', 0],
-        ['reason', 'text', ''],
-      ] as const)
-        await s.alterTable('branch_applications').addColumn(name, type, (c) => c.notNull().defaultTo(def)).execute();
-      await s.alterTable('branch_applications').addColumn('decided_at', 'bigint').execute();
-      await s.alterTable('branch_applications').addColumn('decided_by', 'text').execute();
-      await s.alterTable('branch_applications').addColumn('dept_id', 'integer').execute();
-      await s.createIndex('branch_applications_status').on('branch_applications').columns(['status', 'created_at']).execute();
+      await s.createTable('application_decisions')
+        .addColumn('application_id', 'integer', (c) => c.primaryKey().references('branch_applications.id'))
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('decided_at', 'bigint', (c) => c.notNull())
+        .addColumn('decided_by', 'text', (c) => c.notNull())
+        .addColumn('dept_id', 'integer')
+        .execute();
+      await s.createIndex('application_decisions_status').on('application_decisions').columns(['status', 'application_id']).execute();
 
       await s.createTable('member_days')
         .addColumn('user_id', 'integer', (c) => c.notNull())

@@ -57,11 +57,17 @@ export interface BranchApplicationTable {
   phone: string;
   email: Generated<string>;
   created_at: number;
-  /** 0 waiting, 1 approved, 2 rejected (see console/applications.ts) */
-  status: Generated<number>;
+}
+
+/** The one decision on a branch application: its key makes a second decision impossible. */
+export interface ApplicationDecisionTable {
+  application_id: number;
+  /** 1 approved, 2 rejected */
+  status: number;
   reason: Generated<string>;
-  decided_at: number | null;
-  decided_by: string | null;
+  decided_at: number;
+  decided_by: string;
+  /** the branch an approval made */
   dept_id: number | null;
 }
 
@@ -297,6 +303,7 @@ export interface Tables {
   favorite_entries: FavoriteEntryTable;
   shared_versions: SharedVersionTable;
   limit_counters: LimitCounterTable;
+  application_decisions: ApplicationDecisionTable;
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
   audit_log: AuditLogTable;
