@@ -117,10 +117,10 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized window. */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+/** A phone-sized window (390x844 unless another phone size is given). */
+export async function newPhone(browser: Browser, viewport = { width: 390, height: 844 }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

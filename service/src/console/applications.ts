@@ -125,6 +125,8 @@ export function applicationRoutes(route: Route, svc: Services) {
       if (a.status !== APPLICATION_WAITING) throw new ApiError(CODE.badRequest, ALREADY);
       const now = svc.now();
       const deptId = await svc.database.exclusive('console-branches', async (trx) => {
+        // the decision first: a second operator stops here, whatever else has changed meanwhile
+        await decide(trx, { application_id: a.id, status: APPLICATION_APPROVED, decided_at: now, decided_by: op.userName });
         if (await deptByName(trx, deptName)) throw bad(`已有名为“${deptName}”的支部，请修改支部名称`);
         const maxSort = await trx.selectFrom('depts').select((eb) => eb.fn.max<number>('sort').as('m')).executeTakeFirst();
         const { dept_id: id } = await trx
@@ -146,7 +148,7 @@ export function applicationRoutes(route: Route, svc: Services) {
             .values({ phone: a.phone, user_name: a.leader, dept_id: id, post_names: '支部书记', committee_post: '书记', committee_sort: 0, created_at: now })
             .execute();
         }
-        await decide(trx, { application_id: a.id, status: APPLICATION_APPROVED, decided_at: now, decided_by: op.userName, dept_id: id });
+        await trx.updateTable('application_decisions').set({ dept_id: id }).where('application_id', '=', a.id).execute();
         await log(trx, {
           action: '通过支部申请',
           target: `支部申请 #${a.id}`,
