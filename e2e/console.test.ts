@@ -167,8 +167,8 @@ describe('the operator console', () => {
     await shot(page, 'console-07-member-add');
     await add.getByRole('button', { name: '保存' }).click();
     await message(page, '党员已添加');
-    await page.locator('[data-test="member-search"] input').fill('何晓');
-    await page.locator('[data-test="member-search"] input').press('Enter');
+    await page.getByPlaceholder('姓名或手机号').fill('何晓');
+    await page.getByPlaceholder('姓名或手机号').press('Enter');
     const row = page.locator('[data-test="members"] .el-table__row', { hasText: '13512345602' });
     await row.waitFor();
     // the markup in the name is shown as text
