@@ -1,5 +1,6 @@
 // npm run bench: the app's start-up size and cold start, the service's throughput beside a
-// route that answers the same bytes from memory, and the waterfall's placement time.
+// route that answers the same bytes from memory, the waterfall's placement time, and the console's
+// member list and import over 200,000 members.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ const benches = [
   ['app start-up', join(rootDir, 'e2e', 'bench', 'startup.ts')],
   ['service', join(rootDir, 'service', 'bench', 'bench.ts')],
   ['waterfall', join(rootDir, 'e2e', 'bench', 'waterfall.bench.ts')],
+  ['console', join(rootDir, 'service', 'bench', 'console.ts')],
 ];
 let failed = false;
 for (const [name, file] of benches) {
