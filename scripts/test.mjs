@@ -19,6 +19,7 @@ if (!havePostgres && process.env.VELTARO_REQUIRE_PG === '1') {
 const suites = [
   ['app: type check', [join(root, 'node_modules', 'vue-tsc', 'bin', 'vue-tsc.js'), '--noEmit'], join(root, 'app')],
   ['app: unit and component tests', [vitest, 'run'], join(root, 'app')],
+  ['console: type check', [join(root, 'node_modules', 'vue-tsc', 'bin', 'vue-tsc.js'), '--noEmit'], join(root, 'console')],
   ['service: contract tests on SQLite', [vitest, 'run'], join(root, 'service')],
   ['service: contract tests on PostgreSQL', [vitest, 'run'], join(root, 'service'), { VELTARO_TEST_ENGINE: 'postgres' }],
   ['browser journeys', [vitest, 'run', '--config', join(root, 'e2e', 'vitest.config.ts')], root],

@@ -186,3 +186,22 @@ describe('npm run operator', () => {
     expect(await runOperatorCommand(['reset', 'nobody'], env, () => {})).toBe(1);
   });
 });
+
+describe('the console page', () => {
+  it('is served at /console/ with its own scripts, which the app\'s page does not load', async () => {
+    const page = await fetch(svc.base + '/console/members');
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    const html = await page.text();
+    const scripts = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.every((s) => s.startsWith('/console/assets/'))).toBe(true);
+    const app = await (await fetch(svc.base + '/')).text();
+    expect(app).not.toContain('/console/');
+    expect((await fetch(svc.base + '/console/assets/nothing.js')).status).toBe(404);
+    // a path out of the console's folder gets the console's page, never the file
+    expect(await (await fetch(svc.base + '/console/%2e%2e/%2e%2e/data/settings.json')).text()).not.toContain('signingKey');
+    const redirect = await fetch(svc.base + '/console', { redirect: 'manual' });
+    expect(redirect.headers.get('location')).toBe('/console/');
+  });
+});

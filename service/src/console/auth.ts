@@ -29,6 +29,8 @@ export async function countUp(db: Executor, key: string, windowMs: number, now: 
     .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet((eb) => ({ count: eb('limit_counters.count', '+', 1) })))
     .returning('count')
     .executeTakeFirstOrThrow();
+  // a new window: the key's older windows are of no more use
+  if (Number(row.count) === 1) await db.deleteFrom('limit_counters').where('key', '=', key).where('window_start', '<', windowStart).execute();
   return Number(row.count);
 }
 
