@@ -178,39 +178,28 @@ export function memberRoutes(route: Route, svc: Services) {
     },
   });
 
-  route<{ userId: number }>({
-    method: 'POST',
-    path: 'members/stop',
-    access: 'operator',
-    body: { required: ['userId'], properties: { userId: USER_ID } },
-    async handler({ body, op, log }) {
-      const m = await reachable(op, body.userId);
-      if (m.status !== USER_ACTIVE) throw bad('只能停用正常状态的党员');
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ status: USER_STOPPED }).where('user_id', '=', body.userId).execute();
-        // every session ends now: the app's next request is refused and goes to the login screen
-        await trx.deleteFrom('sessions').where('user_id', '=', body.userId).execute();
-        await log(trx, { action: '停用党员', target: `党员 #${body.userId}`, detail: `${m.user_name} ${m.phone}`, deptId: m.dept_id });
-      });
-      return { msg: '已停用，该党员已被退出登录' };
-    },
-  });
-
-  route<{ userId: number }>({
-    method: 'POST',
-    path: 'members/restore',
-    access: 'operator',
-    body: { required: ['userId'], properties: { userId: USER_ID } },
-    async handler({ body, op, log }) {
-      const m = await reachable(op, body.userId);
-      if (m.status !== USER_STOPPED) throw bad('只能恢复已停用的党员');
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ status: USER_ACTIVE }).where('user_id', '=', body.userId).execute();
-        await log(trx, { action: '恢复党员', target: `党员 #${body.userId}`, detail: `${m.user_name} ${m.phone}`, deptId: m.dept_id });
-      });
-      return { msg: '已恢复' };
-    },
-  });
+  // 停用 and 恢复: the one change of status each makes, and what it ends
+  for (const [path, from, to, action, refusal, msg] of [
+    ['members/stop', USER_ACTIVE, USER_STOPPED, '停用党员', '只能停用正常状态的党员', '已停用，该党员已被退出登录'],
+    ['members/restore', USER_STOPPED, USER_ACTIVE, '恢复党员', '只能恢复已停用的党员', '已恢复'],
+  ] as const)
+    route<{ userId: number }>({
+      method: 'POST',
+      path,
+      access: 'operator',
+      body: { required: ['userId'], properties: { userId: USER_ID } },
+      async handler({ body, op, log }) {
+        const m = await reachable(op, body.userId);
+        if (m.status !== from) throw bad(refusal);
+        await db.transaction().execute(async (trx) => {
+          await trx.updateTable('users').set({ status: to }).where('user_id', '=', body.userId).execute();
+          // every session ends now: the app's next request is refused and goes to the login screen
+          if (to === USER_STOPPED) await trx.deleteFrom('sessions').where('user_id', '=', body.userId).execute();
+          await log(trx, { action, target: `党员 #${body.userId}`, detail: `${m.user_name} ${m.phone}`, deptId: m.dept_id });
+        });
+        return { msg };
+      },
+    });
 
   route({
     method: 'GET',
