@@ -283,6 +283,12 @@ describe('the operator console', () => {
     expect(depts.length).toBeGreaterThan(0);
     expect(new Set(depts.map((d) => d.trim()))).toEqual(new Set(['Veltaro社区第二党支部']));
     await shot(other.page, 'console-16-branch-operator-members');
+    // a narrow office window: the menu folds to its icons and the table scrolls
+    await other.page.setViewportSize({ width: 768, height: 900 });
+    await other.page.reload();
+    await other.page.locator('[data-test="members"] .el-table__row').first().waitFor();
+    await other.page.waitForTimeout(400);
+    await shot(other.page, 'console-17-narrow-768');
     // a page the menu hides is not reachable by its address either
     await other.page.goto(sys.base + '/console/operators');
     await other.page.waitForURL(/\/console\/dashboard$/);

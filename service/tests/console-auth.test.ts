@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOperatorCommand } from '../src/console/cli';
 import { ATTEMPTS_PER_ADDRESS } from '../src/console/auth';
 import { ConsoleClient, startConsole, STRONG, type ConsoleService } from './console-helpers';
-import { rowsOf } from './helpers';
+import { rowsOf, startService } from './helpers';
 
 let svc: ConsoleService;
 beforeAll(async () => {
@@ -203,5 +203,27 @@ describe('the console page', () => {
     expect(await (await fetch(svc.base + '/console/%2e%2e/%2e%2e/data/settings.json')).text()).not.toContain('signingKey');
     const redirect = await fetch(svc.base + '/console', { redirect: 'manual' });
     expect(redirect.headers.get('location')).toBe('/console/');
+  });
+});
+
+describe('several instances', () => {
+  it('share sessions, lockouts and the first operator through the database', async () => {
+    const second = await startService({ dataDir: svc.dataDir, options: { databaseUrl: svc.databaseUrl }, seed: false });
+    try {
+      // the operators were there: the second start made no "admin" of its own
+      expect(second.app.veltaroConsole.firstPassword).toBeNull();
+      const a = await svc.as('twice1', 'platform');
+      const onB = new ConsoleClient(second.base);
+      onB.cookie = a.cookie;
+      expect((await onB.get('auth/me')).body.data.userName).toBe('twice1');
+      expect((await onB.post('auth/logout')).body.code).toBe(0);
+      expect((await a.get('auth/me')).body.code).toBe(401);
+      await svc.operator('twice2', 'platform');
+      for (let i = 0; i < 3; i++) await svc.console().post('auth/login', { userName: 'twice2', password: 'wrong' });
+      for (let i = 0; i < 2; i++) await new ConsoleClient(second.base).post('auth/login', { userName: 'twice2', password: 'wrong' });
+      expect((await new ConsoleClient(second.base).post('auth/login', { userName: 'twice2', password: STRONG })).body.code).toBe(403);
+    } finally {
+      await second.close();
+    }
   });
 });
