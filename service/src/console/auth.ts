@@ -8,6 +8,7 @@ import * as OTPAuth from 'otpauth';
 import type { Services } from '../api';
 import type { Executor } from '../db/engine';
 import { ApiError, bad, CODE } from '../envelope';
+import { audit } from './audit';
 import { COOKIE, isHttps, type Route } from './http';
 import { hashPassword, MAX_PASSWORD, passwordMatches, passwordProblem } from './passwords';
 import { IDLE_MS, MAX_MS, OPERATOR_ACTIVE, operatorRepo, type OperatorSessions } from './sessions';
@@ -131,7 +132,7 @@ export function authRoutes(route: Route, svc: Services, sessions: OperatorSessio
         totp: { type: 'string', maxLength: 6, title: '动态码' },
       },
     },
-    async handler({ body, req, reply, log }) {
+    async handler({ body, req, reply }) {
       const now = svc.now();
       if ((await countUp(db, 'console-login:' + req.ip, ATTEMPT_WINDOW_MS, now)) > ATTEMPTS_PER_ADDRESS)
         throw new ApiError(CODE.tooMany, '登录尝试过于频繁，请15分钟后再试');
@@ -168,7 +169,8 @@ export function authRoutes(route: Route, svc: Services, sessions: OperatorSessio
       const token = await sessions.issue(o.operatorId);
       setCookie(reply, req, token, MAX_MS / 1000);
       const op = { operatorId: o.operatorId, userName: o.userName, role: o.role, deptId: o.deptId, mustChange: o.mustChange === 1, totp: !!o.totpSecret };
-      await log(db, { action: '登录', target: `操作员 ${o.userName}`, deptId: o.role === 'branch' ? o.deptId : null }).catch(() => {});
+      // the call's operator is nobody yet on this open endpoint: the row names who signed in
+      await audit(db, { op, action: '登录', target: `操作员 ${o.userName}`, ip: req.ip, at: now });
       return { msg: '登录成功', data: me(op, await deptName(o.deptId)) };
     },
   });

@@ -156,16 +156,18 @@ export function branchRoutes(route: Route, svc: Services) {
       if (seats.some((s) => !s.committeePost)) throw bad('请填写每位委员的职务');
       if (new Set(seats.map((s) => s.userId)).size !== seats.length) throw bad('同一党员只能担任一个委员职务');
       await db.transaction().execute(async (trx) => {
+        const names = new Map<number, string>();
         if (seats.length) {
           const ids = seats.map((s) => s.userId);
           const inBranch = await trx
             .selectFrom('users')
-            .select('user_id')
+            .select(['user_id', 'user_name'])
             .where('user_id', 'in', ids)
             .where('dept_id', '=', body.deptId)
             .where('status', '=', USER_ACTIVE)
             .execute();
           if (inBranch.length !== ids.length) throw bad('委员必须是本支部的正常党员');
+          for (const u of inBranch) names.set(u.user_id, u.user_name);
         }
         await trx.updateTable('users').set({ committee_post: null, committee_sort: 0 }).where('dept_id', '=', body.deptId).execute();
         for (const s of seats)
@@ -173,7 +175,7 @@ export function branchRoutes(route: Route, svc: Services) {
         await log(trx, {
           action: '修改支部委员',
           target: `支部 #${d.deptId}`,
-          detail: seats.map((s) => `${s.committeePost}:${s.userId}`).join('，') || '（清空）',
+          detail: seats.map((s) => `${s.committeePost} ${names.get(s.userId)}`).join('，') || '（清空）',
           deptId: d.deptId,
         });
       });
