@@ -330,7 +330,7 @@ describe('overview and log', () => {
     expect(log.rows[0]).toMatchObject({ operatorName: 'zb1', action: '停用党员', target: expect.stringMatching(/^党员 #\d+$/), ip: '127.0.0.1' });
     expect((await admin.get('logs', { q: '通过支部申请' })).body.total).toBeGreaterThanOrEqual(2);
     const signIns = (await admin.get('logs', { q: '操作员 ptadmin' })).body.rows;
-    expect(signIns.find((r: any) => r.action === '登录')).toMatchObject({ operatorName: 'ptadmin', ip: '127.0.0.1' });
+    expect(signIns.find((r: any) => r.action === '登录' && r.target === '操作员 ptadmin')).toMatchObject({ operatorName: 'ptadmin', ip: '127.0.0.1' });
     // a branch operator reads the own branch's entries only
     const mine = (await branch1.get('logs', { pageSize: 100 })).body.rows;
     expect(mine.length).toBeGreaterThan(0);
