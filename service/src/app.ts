@@ -257,7 +257,7 @@ const APP_TYPES: Record<string, string> = {
  * The app's text files (scripts, styles, pages) compressed once, on first request: a phone on a
  * slow network then fetches a third of the bytes. Other files go out as they are.
  */
-function compressedFiles() {
+export function compressedFiles() {
   const packed = new Map<string, { type: string; raw: Buffer; gz?: Buffer; br?: Buffer; mtime: number }>();
   return {
     get(file: string) {

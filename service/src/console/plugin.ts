@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Services } from '../api';
+import { compressedFiles } from '../app';
 import { repoRoot } from '../config';
 import { safeMediaPath } from '../media/media';
 import { applicationRoutes } from './applications';
@@ -61,6 +62,8 @@ export async function registerConsole(app: FastifyInstance, svc: Services, opts:
   app.addHook('onClose', async () => clearInterval(timer));
 
   const dir = opts.consoleDir ?? process.env.VELTARO_CONSOLE_DIST ?? join(repoRoot, 'console', 'dist');
+  // scripts and styles compressed once, as the app's are
+  const files = compressedFiles();
   const serve = (req: FastifyRequest, reply: FastifyReply) => {
     const path = pathOnly(req.raw.url ?? '/console/');
     if (path === '/console') return reply.redirect('/console/');
@@ -80,7 +83,13 @@ export async function registerConsole(app: FastifyInstance, svc: Services, opts:
       );
     }
     reply.header('cache-control', file.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-    return reply.sendFile(file, dir, { cacheControl: false });
+    const packed = files.get(join(dir, file));
+    if (!packed) return reply.sendFile(file, dir, { cacheControl: false });
+    reply.header('vary', 'accept-encoding').type(packed.type);
+    const accept = String(req.headers['accept-encoding'] ?? '');
+    if (packed.br && /\bbr\b/.test(accept)) return reply.header('content-encoding', 'br').send(packed.br);
+    if (packed.gz && /\bgzip\b/.test(accept)) return reply.header('content-encoding', 'gzip').send(packed.gz);
+    return reply.send(packed.raw);
   };
   app.get('/console', serve);
   app.get('/console/*', serve);
