@@ -196,7 +196,7 @@ describe('the console page', () => {
     const scripts = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
     expect(scripts.length).toBeGreaterThan(0);
     expect(scripts.every((s) => s.startsWith('/console/assets/'))).toBe(true);
-    const script = await fetch(svc.base + scripts.find((s) => s.includes('/ui-') && s.endsWith('.js'))!);
+    const script = await fetch(svc.base + scripts.find((s) => s.includes('/ui-') && s.endsWith('.js'))!, { headers: { 'accept-encoding': 'br' } });
     expect([script.headers.get('content-encoding'), script.headers.get('cache-control')]).toEqual(['br', 'public, max-age=31536000, immutable']);
     const app = await (await fetch(svc.base + '/')).text();
     expect(app).not.toContain('/console/');
