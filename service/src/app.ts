@@ -40,6 +40,7 @@ import { loginVerifier } from './security/loginSignature';
 import { makeSender, type CodeSender } from './security/sender';
 import { sessionService } from './security/sessions';
 import { isStopping } from './shutdown';
+import { registerConsole } from './console/plugin';
 
 export interface BuildOptions {
   dataDir: string;
@@ -192,6 +193,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // deployment: the app's settings, and health for balancers and supervisors
   appSettingsRoutes(app, opts.settings);
   healthRoutes(app, database, { stopping: () => isStopping(app) });
+  await registerConsole(app, services, { dataDir: opts.dataDir });
 
   if (devCodes) {
     // local tooling reads the last code here instead of from the log; never enabled by default
@@ -343,7 +345,7 @@ const APP_TYPES: Record<string, string> = {
  * The app's text files (scripts, styles, pages) compressed once, on first request: a phone on a
  * slow network then fetches a third of the bytes. Other files go out as they are.
  */
-function compressedFiles() {
+export function compressedFiles() {
   const packed = new Map<string, { type: string; raw: Buffer; gz?: Buffer; br?: Buffer; mtime: number }>();
   return {
     get(file: string) {
