@@ -10,6 +10,7 @@ import { API_BASE, endpointRegistry, type Services } from './api';
 import { repoRoot, serviceOptions, type ServiceOptions, type Settings } from './config';
 import { openDatabase } from './db/engine';
 import { dbMemo, sharedVersion } from './db/memo';
+import { withDueTimes } from './db/due';
 import { authRepo } from './db/repos/auth';
 import { collectRepo } from './db/repos/collect';
 import { contentRepo } from './db/repos/content';
@@ -104,7 +105,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     await database.close();
     throw e;
   }
-  const contentVersion = sharedVersion(db, undefined, (e) => app.log.warn({ err: e }, 'reading the shared content version failed'));
+  const contentVersion = withDueTimes(
+    sharedVersion(db, undefined, (e) => app.log.warn({ err: e }, 'reading the shared content version failed')),
+    db,
+    now,
+  );
   await contentVersion.start();
 
   const sender = opts.sender ?? makeSender(options.sender, app.log);
@@ -120,7 +125,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     mediaDir,
     auth,
     users: userRepo(db),
-    content: contentRepo(db, memo),
+    content: contentRepo(db, memo, now),
     questions: questionRepo(db),
     messages: messageRepo(db),
     collect: collectRepo(db),
