@@ -3,7 +3,7 @@
 // when anything fails, so a refused or broken upload leaves nothing behind. Pictures get a
 // list-size copy and a WebP beside the original.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, openSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform, type Readable } from 'node:stream';
@@ -105,7 +105,9 @@ export async function storeUpload(
   };
   try {
     try {
-      await pipeline(file, gate(kind, maxBytes, found), createWriteStream(tmp, { flags: 'wx', mode: 0o644 }));
+      // opened here, not by the stream: a refused upload cannot leave a file opened after its removal
+      const fd = openSync(tmp, 'wx', 0o644);
+      await pipeline(file, gate(kind, maxBytes, found), createWriteStream(tmp, { fd, flush: true }));
     } catch (e) {
       if (e instanceof ApiError) throw e;
       throw bad('上传未完成，文件已丢弃，请重新上传');
