@@ -10,6 +10,7 @@ const benches = [
   ['app start-up', join(rootDir, 'e2e', 'bench', 'startup.ts')],
   ['service', join(rootDir, 'service', 'bench', 'bench.ts')],
   ['waterfall', join(rootDir, 'e2e', 'bench', 'waterfall.bench.ts')],
+  ['video upload', join(rootDir, 'e2e', 'bench', 'upload.bench.ts')],
 ];
 let failed = false;
 for (const [name, file] of benches) {

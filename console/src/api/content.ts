@@ -110,3 +110,6 @@ export function uploadMedia<T = StoredPicture | StoredVideo>(file: File, kind: '
 
 /** The address of a media path for showing it in the console. */
 export const mediaUrl = (path: string) => path || '';
+
+/** Now as the app writes times ("2024-05-04 08:00:00", China Standard Time). */
+export const nowText = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
