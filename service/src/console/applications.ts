@@ -125,6 +125,9 @@ export function applicationRoutes(route: Route, svc: Services) {
       if (a.status !== APPLICATION_WAITING) throw new ApiError(CODE.badRequest, ALREADY);
       const now = svc.now();
       const deptId = await svc.database.exclusive('console-branches', async (trx) => {
+        // another operator may have decided while this one waited for the lock: that comes first
+        if (await trx.selectFrom('application_decisions').select('application_id').where('application_id', '=', a.id).executeTakeFirst())
+          throw new ApiError(CODE.badRequest, ALREADY);
         if (await deptByName(trx, deptName)) throw bad(`已有名为“${deptName}”的支部，请修改支部名称`);
         const maxSort = await trx.selectFrom('depts').select((eb) => eb.fn.max<number>('sort').as('m')).executeTakeFirst();
         const { dept_id: id } = await trx
