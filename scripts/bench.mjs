@@ -15,6 +15,7 @@ const benches = [
   ['waterfall', join(rootDir, 'e2e', 'bench', 'waterfall.bench.ts')],
   ['accessibility (Lighthouse)', join(rootDir, 'e2e', 'bench', 'lighthouse.bench.ts')],
   ['console', join(rootDir, 'service', 'bench', 'console.ts')],
+  ['video upload', join(rootDir, 'e2e', 'bench', 'upload.bench.ts')],
 ];
 let failed = false;
 for (const [name, file] of benches) {

@@ -7,7 +7,23 @@ export interface MenuMeta {
   title: string;
   icon?: string;
   platformOnly?: boolean;
+  /** the submenu the entry stands in */
+  group?: string;
 }
+
+/** "内容管理": everything the phone app shows. */
+const CONTENT = '内容管理';
+const contentRoutes: (RouteRecordRaw & { meta: MenuMeta })[] = [
+  { path: 'categories', name: 'categories', component: () => import('./views/categories/CategoriesView.vue'), meta: { title: '栏目', icon: 'Menu', platformOnly: true, group: CONTENT } },
+  { path: 'articles', name: 'articles', component: () => import('./views/articles/ArticlesView.vue'), meta: { title: '文章', icon: 'Notebook', platformOnly: true, group: CONTENT } },
+  { path: 'activities', name: 'activities', component: () => import('./views/activities/ActivitiesView.vue'), meta: { title: '活动', icon: 'Flag', group: CONTENT } },
+  { path: 'finds', name: 'finds', component: () => import('./views/finds/FindsView.vue'), meta: { title: '精彩时刻', icon: 'VideoPlay', group: CONTENT } },
+  { path: 'banners', name: 'banners', component: () => import('./views/banners/BannersView.vue'), meta: { title: '轮播图', icon: 'Picture', platformOnly: true, group: CONTENT } },
+  { path: 'headlines', name: 'headlines', component: () => import('./views/headlines/HeadlinesView.vue'), meta: { title: '动态速递', icon: 'Bell', platformOnly: true, group: CONTENT } },
+  { path: 'messages', name: 'messages', component: () => import('./views/messages/MessagesView.vue'), meta: { title: '消息', icon: 'ChatDotRound', group: CONTENT } },
+  { path: 'history', name: 'history', component: () => import('./views/history/HistoryView.vue'), meta: { title: '党史今日', icon: 'Calendar', platformOnly: true, group: CONTENT } },
+  { path: 'questions', name: 'questions', component: () => import('./views/questions/QuestionsView.vue'), meta: { title: '题库', icon: 'EditPen', platformOnly: true, group: CONTENT } },
+];
 
 export const menuRoutes: (RouteRecordRaw & { meta: MenuMeta })[] = [
   { path: 'dashboard', name: 'dashboard', component: () => import('./views/dashboard/DashboardView.vue'), meta: { title: '工作台', icon: 'DataBoard' } },
@@ -15,6 +31,7 @@ export const menuRoutes: (RouteRecordRaw & { meta: MenuMeta })[] = [
   { path: 'branches', name: 'branches', component: () => import('./views/branches/BranchesView.vue'), meta: { title: '支部管理', icon: 'OfficeBuilding' } },
   { path: 'members', name: 'members', component: () => import('./views/members/MembersView.vue'), meta: { title: '党员管理', icon: 'User' } },
   { path: 'operators', name: 'operators', component: () => import('./views/operators/OperatorsView.vue'), meta: { title: '操作员', icon: 'Avatar', platformOnly: true } },
+  ...contentRoutes,
   { path: 'log', name: 'log', component: () => import('./views/log/LogView.vue'), meta: { title: '操作日志', icon: 'Document' } },
 ];
 

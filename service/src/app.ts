@@ -12,6 +12,7 @@ import { appSettingsRoutes } from './appSettings';
 import { repoRoot, serviceOptions, type Limits, type ServiceOptions, type Settings } from './config';
 import { openDatabase } from './db/engine';
 import { dbMemo, sharedVersion } from './db/memo';
+import { withDueTimes } from './db/due';
 import { authRepo } from './db/repos/auth';
 import { collectRepo } from './db/repos/collect';
 import { contentRepo } from './db/repos/content';
@@ -123,7 +124,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     await database.close();
     throw e;
   }
-  const contentVersion = sharedVersion(db, undefined, (e) => app.log.warn({ err: e }, 'reading the shared content version failed'));
+  const contentVersion = withDueTimes(
+    sharedVersion(db, undefined, (e) => app.log.warn({ err: e }, 'reading the shared content version failed')),
+    db,
+    now,
+  );
   await contentVersion.start();
 
   // codes stay in memory for local tooling only where its route may be served
@@ -142,7 +147,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     mediaDir,
     auth,
     users: userRepo(db),
-    content: contentRepo(db, memo),
+    content: contentRepo(db, memo, now),
     questions: questionRepo(db),
     messages: messageRepo(db),
     collect: collectRepo(db),

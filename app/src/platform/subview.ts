@@ -15,7 +15,9 @@ export const SUBVIEW_KEY: InjectionKey<{ pageId: number; id: string }> = Symbol(
 
 export function subViewState(pageId: number, id: string): SubViewState {
   if (!views.has(k(pageId, id))) views.set(k(pageId, id), { visible: false });
-  return views.get(k(pageId, id))!;
+  // the reactive map's unwrapped type differs from App's once vue-router's augmentation is in the
+  // program (vant's types import it); the object is the same
+  return views.get(k(pageId, id))! as SubViewState;
 }
 
 export function mountSubView(pageId: number, id: string, component: Component, el: HTMLElement): void {

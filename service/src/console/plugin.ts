@@ -11,6 +11,11 @@ import { safeMediaPath } from '../media/media';
 import { applicationRoutes } from './applications';
 import { authRoutes, consoleKey, firstOperator } from './auth';
 import { branchRoutes } from './branches';
+import { contentRoutes } from './content';
+import { branchContentRoutes } from './content-branch';
+import { homeContentRoutes } from './content-home';
+import { mediaRoutes } from './content-media';
+import { questionRoutes } from './content-questions';
 import { dashboardRoutes, recordDays } from './dashboard';
 import { consoleRegistry } from './http';
 import { logRoutes } from './logs';
@@ -54,6 +59,11 @@ export async function registerConsole(app: FastifyInstance, svc: Services, opts:
     memberRoutes(route, svc);
     operatorRoutes(route, svc);
     logRoutes(route, svc);
+    contentRoutes(route, svc);
+    branchContentRoutes(route, svc);
+    homeContentRoutes(route, svc);
+    questionRoutes(route, svc);
+    mediaRoutes(route, svc);
   });
 
 

@@ -67,16 +67,27 @@ async function load(data: Buffer, fileName: string): Promise<{ book: ExcelJS.Wor
   return { book, csv: true };
 }
 
-export async function readMemberSheet(data: Buffer, fileName: string): Promise<SheetMember[]> {
+/**
+ * The rows of the first sheet whose header row has every name of `mustHave`: per row its line and
+ * the text of each column of `header` (missing columns read as ''). Empty rows are skipped;
+ * formulas, merged cells and too many rows are refused with a message saying where.
+ */
+export async function readSheet(
+  data: Buffer,
+  fileName: string,
+  header: readonly string[],
+  mustHave: readonly string[],
+  listName: string,
+): Promise<{ line: number; cells: Record<string, string> }[]> {
   const { book, csv } = await load(data, fileName);
   const sheets = book.worksheets;
   const sheet = sheets.find((ws) => {
     const first = ws.getRow(1);
-    const names = Array.from({ length: 8 }, (_, i) => cellText(first.getCell(i + 1).value));
-    return names.includes('姓名') && names.includes('手机号');
+    const names = Array.from({ length: header.length + 2 }, (_, i) => cellText(first.getCell(i + 1).value));
+    return mustHave.every((n) => names.includes(n));
   });
   if (!sheet)
-    throw bad(`未找到党员名单：工作表${sheets.map((s) => `“${s.name}”`).join('、') || ''}的第一行不是模板的表头（${HEADER.join('、')}）`);
+    throw bad(`未找到${listName}：工作表${sheets.map((s) => `“${s.name}”`).join('、') || ''}的第一行不是模板的表头（${header.join('、')}）`);
   const merges: string[] = ((sheet.model as { merges?: string[] }).merges ?? []);
   if (merges.length) throw bad(`工作表“${sheet.name}”含有合并单元格（${merges.slice(0, 3).join('、')}），请取消合并后再导入`);
   const count = sheet.actualRowCount - 1;
@@ -85,7 +96,7 @@ export async function readMemberSheet(data: Buffer, fileName: string): Promise<S
   const headerRow = sheet.getRow(1);
   const at = new Map<string, number>();
   headerRow.eachCell((cell, col) => void at.set(cellText(cell.value), col));
-  const rows: SheetMember[] = [];
+  const rows: { line: number; cells: Record<string, string> }[] = [];
   let problem: string | null = null;
   sheet.eachRow({ includeEmpty: false }, (row, line) => {
     if (line === 1 || problem) return;
@@ -94,15 +105,24 @@ export async function readMemberSheet(data: Buffer, fileName: string): Promise<S
       const formula = isFormula(cell) || (csv && typeof cell.value === 'string' && /^[=+@]/.test(cell.value.trim()));
       if (formula) problem = `第 ${line} 行 ${column(col)} 列含有公式，请将公式转换为数值后再导入`;
     });
-    const r: SheetMember = { line, userName: '', phone: '', sex: '', deptName: '', birthday: '', postNames: '' };
-    HEADER.forEach((name, i) => {
+    const cells: Record<string, string> = {};
+    for (const name of header) {
       const col = at.get(name);
-      if (col) r[KEYS[i]] = cellText(row.getCell(col).value);
-    });
-    if (KEYS.some((k) => r[k] !== '')) rows.push(r);
+      cells[name] = col ? cellText(row.getCell(col).value) : '';
+    }
+    if (Object.values(cells).some((v) => v !== '')) rows.push({ line, cells });
   });
   if (problem) throw bad(problem);
   return rows;
+}
+
+export async function readMemberSheet(data: Buffer, fileName: string): Promise<SheetMember[]> {
+  const rows = await readSheet(data, fileName, HEADER, ['姓名', '手机号'], '党员名单');
+  return rows.map(({ line, cells }) => {
+    const r: SheetMember = { line, userName: '', phone: '', sex: '', deptName: '', birthday: '', postNames: '' };
+    HEADER.forEach((name, i) => void (r[KEYS[i]] = cells[name]));
+    return r;
+  });
 }
 
 function styledSheet(book: ExcelJS.Workbook) {

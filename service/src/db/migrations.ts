@@ -351,12 +351,32 @@ function consoleOperators(engine: Engine): Migration {
   };
 }
 
+/** Publishing from the console: states of articles, activities and featured media, scheduled articles, owners and audiences. */
+const publishing: Migration = {
+  async up(db) {
+    const s = db.schema;
+    for (const table of ['articles', 'activities', 'finds'])
+      await s.alterTable(table).addColumn('state', 'text', (c) => c.notNull().defaultTo('published')).execute();
+    // rows that were not live before keep reading as taken down
+    await db.updateTable('articles').set({ state: 'offline' }).where('release_status', '<>', '1').execute();
+    await db.updateTable('activities').set({ state: 'offline' }).where('release_status', '<>', '1').execute();
+    await db.updateTable('finds').set({ state: 'offline' }).where('status', '<>', '1').execute();
+    await s.alterTable('articles').addColumn('publish_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+    await s.createIndex('articles_publish_at').on('articles').column('publish_at').execute();
+    await s.alterTable('activities').addColumn('dept_id', 'integer', (c) => c.references('depts.dept_id')).execute();
+    await s.alterTable('finds').addColumn('dept_id', 'integer', (c) => c.references('depts.dept_id')).execute();
+    await s.alterTable('sys_messages').addColumn('dept_id', 'integer', (c) => c.references('depts.dept_id')).execute();
+    await s.createIndex('sys_messages_dept').on('sys_messages').columns(['dept_id', 'actual_push_time']).execute();
+  },
+};
+
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_schema': initial(engine),
     '0002_shared_state': shared,
     '0003_hardening_limits': hardeningLimits,
     '0004_console_operators': consoleOperators(engine),
+    '0005_publishing': publishing,
   };
 }
 

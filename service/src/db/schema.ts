@@ -94,6 +94,10 @@ export interface ArticleTable {
   summarize: Generated<string>;
   search_text: Generated<string>;
   content: Generated<string>;
+  /** the console's state: 'draft', 'published' or 'offline'; release_status is '1' exactly when 'published' */
+  state: Generated<string>;
+  /** live from this time (ms) on when published; 0 for at once ("定时发布" when in the future) */
+  publish_at: Generated<number>;
 }
 
 export interface ActivityCategoryTable {
@@ -115,6 +119,10 @@ export interface ActivityTable {
   place: Generated<string>;
   search_text: Generated<string>;
   content: Generated<string>;
+  /** 'draft', 'published' or 'offline', as for articles */
+  state: Generated<string>;
+  /** the branch that published it; null for the platform's own */
+  dept_id: number | null;
 }
 
 export interface FindTable {
@@ -127,6 +135,10 @@ export interface FindTable {
   file_url: string;
   status: Generated<string>;
   del_flag: Generated<string>;
+  /** 'draft', 'published' or 'offline'; status is '1' exactly when 'published' */
+  state: Generated<string>;
+  /** the branch that published it (its name is dept_name) */
+  dept_id: number | null;
 }
 
 export interface BannerTable {
@@ -173,6 +185,8 @@ export interface SysMessageTable {
   title: string;
   content: string;
   search_text: Generated<string>;
+  /** the audience: the members of this branch, or every member when null */
+  dept_id: Generated<number | null>;
 }
 
 export interface PhtDayTable {
