@@ -1,7 +1,7 @@
 // npm run bench: the app's start-up size and cold start, the service's throughput beside a
 // route that answers the same bytes from memory, the service's start-up time and memory (tsx beside
-// the compiled service), the waterfall's placement time, and Lighthouse's accessibility score of the
-// login and home screens.
+// the compiled service), the waterfall's placement time, Lighthouse's accessibility score of the
+// login and home screens, and the console's member list and import over 200,000 members.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,6 +14,8 @@ const benches = [
   ['service start-up', join(rootDir, 'service', 'bench', 'startup.ts')],
   ['waterfall', join(rootDir, 'e2e', 'bench', 'waterfall.bench.ts')],
   ['accessibility (Lighthouse)', join(rootDir, 'e2e', 'bench', 'lighthouse.bench.ts')],
+  ['console', join(rootDir, 'service', 'bench', 'console.ts')],
+  ['video upload', join(rootDir, 'e2e', 'bench', 'upload.bench.ts')],
 ];
 let failed = false;
 for (const [name, file] of benches) {

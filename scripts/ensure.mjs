@@ -142,11 +142,23 @@ export async function ensureServiceBuild({ force = false } = {}) {
   swapInto(fresh, dist);
 }
 
+/** Builds the operator console when it is missing or older than its sources (it carries no settings). */
+export function ensureConsoleBuild({ force = false } = {}) {
+  const dir = join(root, 'console');
+  if (!existsSync(dir)) return;
+  const dist = join(dir, 'dist', 'index.html');
+  const srcTime = Math.max(newest(join(dir, 'src')), statSync(join(dir, 'index.html')).mtimeMs, statSync(join(dir, 'vite.config.ts')).mtimeMs);
+  if (!force && existsSync(dist) && statSync(dist).mtimeMs >= srcTime) return;
+  console.log('Building the operator console…');
+  sh('npx vite build --logLevel warn', { cwd: dir });
+}
+
 export async function ensureAll({ forceBuild = false } = {}) {
   ensurePackages();
   await ensureSettingsFile();
   await ensureBuild({ force: forceBuild });
   await ensureServiceBuild({ force: forceBuild });
+  ensureConsoleBuild({ force: forceBuild });
 }
 
 // `node scripts/ensure.mjs [--build]`: --build builds the app and the service even when current (npm run build)

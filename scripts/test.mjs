@@ -22,6 +22,7 @@ const suites = [
   ['app: unit and component tests', [vitest, 'run'], join(root, 'app')],
   // the service runs compiled by esbuild, which checks no types: tsc does
   ['service: type check', [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '--noEmit', '-p', '.'], join(root, 'service')],
+  ['console: type check', [join(root, 'node_modules', 'vue-tsc', 'bin', 'vue-tsc.js'), '--noEmit'], join(root, 'console')],
   ['service: contract tests on SQLite', [vitest, 'run'], join(root, 'service')],
   ['service: contract tests on PostgreSQL', [vitest, 'run'], join(root, 'service'), { VELTARO_TEST_ENGINE: 'postgres' }],
   ['browser journeys', [vitest, 'run', '--config', join(root, 'e2e', 'vitest.config.ts')], root],

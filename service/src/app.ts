@@ -12,6 +12,7 @@ import { appSettingsRoutes } from './appSettings';
 import { repoRoot, serviceOptions, type Limits, type ServiceOptions, type Settings } from './config';
 import { openDatabase } from './db/engine';
 import { dbMemo, sharedVersion } from './db/memo';
+import { withDueTimes } from './db/due';
 import { authRepo } from './db/repos/auth';
 import { collectRepo } from './db/repos/collect';
 import { contentRepo } from './db/repos/content';
@@ -40,6 +41,7 @@ import { loginVerifier } from './security/loginSignature';
 import { makeSender, type CodeSender } from './security/sender';
 import { sessionService } from './security/sessions';
 import { isStopping } from './shutdown';
+import { registerConsole } from './console/plugin';
 
 export interface BuildOptions {
   dataDir: string;
@@ -122,7 +124,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     await database.close();
     throw e;
   }
-  const contentVersion = sharedVersion(db, undefined, (e) => app.log.warn({ err: e }, 'reading the shared content version failed'));
+  const contentVersion = withDueTimes(
+    sharedVersion(db, undefined, (e) => app.log.warn({ err: e }, 'reading the shared content version failed')),
+    db,
+    now,
+  );
   await contentVersion.start();
 
   // codes stay in memory for local tooling only where its route may be served
@@ -141,7 +147,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     mediaDir,
     auth,
     users: userRepo(db),
-    content: contentRepo(db, memo),
+    content: contentRepo(db, memo, now),
     questions: questionRepo(db),
     messages: messageRepo(db),
     collect: collectRepo(db),
@@ -192,6 +198,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // deployment: the app's settings, and health for balancers and supervisors
   appSettingsRoutes(app, opts.settings);
   healthRoutes(app, database, { stopping: () => isStopping(app) });
+  await registerConsole(app, services, { dataDir: opts.dataDir });
 
   if (devCodes) {
     // local tooling reads the last code here instead of from the log; never enabled by default
@@ -343,7 +350,7 @@ const APP_TYPES: Record<string, string> = {
  * The app's text files (scripts, styles, pages) compressed once, on first request: a phone on a
  * slow network then fetches a third of the bytes. Other files go out as they are.
  */
-function compressedFiles() {
+export function compressedFiles() {
   const packed = new Map<string, { type: string; raw: Buffer; gz?: Buffer; br?: Buffer; mtime: number }>();
   return {
     get(file: string) {

@@ -24,6 +24,9 @@ export interface ServiceOptions {
   sessionIdleMs: number;
   /** Largest accepted avatar picture. */
   maxAvatarBytes: number;
+  /** Largest picture and video an operator may upload. */
+  maxPictureBytes: number;
+  maxVideoBytes: number;
   sender: SenderConfig;
   logLevel: string;
   /** postgres://… selects PostgreSQL; '' keeps SQLite in the data folder. */
@@ -140,6 +143,8 @@ export function serviceOptions(env: NodeJS.ProcessEnv = process.env): ServiceOpt
     devCodes: env.VELTARO_DEV_CODES === '1' && !production && trustProxy(env) === false,
     sessionIdleMs: positiveNumber(env, 'VELTARO_SESSION_IDLE_MINUTES', 14 * DAY_MINUTES) * 60_000,
     maxAvatarBytes: Math.floor(positiveNumber(env, 'VELTARO_MAX_AVATAR_KB', 2048) * 1024),
+    maxPictureBytes: Math.floor(positiveNumber(env, 'VELTARO_MAX_PICTURE_MB', 10) * 1024 * 1024),
+    maxVideoBytes: Math.floor(positiveNumber(env, 'VELTARO_MAX_VIDEO_MB', 500) * 1024 * 1024),
     sender,
     logLevel: env.VELTARO_LOG_LEVEL || 'info',
     databaseUrl: databaseUrl(env),

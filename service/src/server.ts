@@ -60,6 +60,12 @@ async function main(): Promise<void> {
   console.log(`  Veltaro is running: open ${running.url}`);
   console.log(`  Demo member's phone number: ${DEMO_PHONE}${isNew ? ' (demo data created)' : ''}`);
   console.log(`  Data folder: ${config.dataDir}`);
+  const first = running.app.veltaroConsole.firstPassword;
+  console.log(
+    first
+      ? `  运营后台: ${running.url}console/  用户名: admin  密码: ${first}  (shown once; change it at the first sign-in)`
+      : `  运营后台: ${running.url}console/`,
+  );
   console.log(
     config.devCodes
       ? '  Verification codes: in the log, and at /veltaroHub/dev/last-code?number=... (VELTARO_DEV_CODES=1)'

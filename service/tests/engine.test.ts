@@ -71,8 +71,10 @@ describe.runIf(ENGINE === 'sqlite')('a database made before the migrator', () =>
     expect(await opened.schemaCurrent()).toBe(true);
     for (const t of tables) {
       const rows = await opened.db.selectFrom(t as never).selectAll().execute();
-      const sorted = (await opened.sqlite!.prepare(`SELECT * FROM "${t}" ORDER BY 1, 2`).all()) as unknown[];
-      expect(sorted, t).toMatchObject(before[t] as object[]);
+      const sorted = (await opened.sqlite!.prepare(`SELECT * FROM "${t}" ORDER BY 1, 2`).all()) as Record<string, unknown>[];
+      // later steps may add columns; every column the old file had reads back as it was
+      const old = Object.keys((before[t] as Record<string, unknown>[])[0]);
+      expect(sorted.map((r) => Object.fromEntries(old.map((k) => [k, r[k]]))), t).toEqual(before[t]);
       expect(rows.length, t).toBe(before[t].length);
     }
     const steps = await opened.db.selectFrom('kysely_migration' as never).select('name' as never).execute();

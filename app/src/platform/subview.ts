@@ -1,11 +1,12 @@
 // Docked sub-views: a separate Vue app mounted over the top of one screen (the detail top bar).
 // It shares nothing with the screen's app but the platform; it learns its screen from subViewHost().
-import { createApp, reactive, type App, type Component, type InjectionKey, inject } from 'vue';
+import { createApp, markRaw, reactive, type App, type Component, type InjectionKey, type Raw, inject } from 'vue';
 import { usePageContext } from './router';
 
 interface SubViewState {
   visible: boolean;
-  app?: App;
+  /** kept raw: a Vue app is not state to track (nor typed through the state's unwrapping) */
+  app?: Raw<App>;
 }
 const views = reactive(new Map<string, SubViewState>());
 const k = (pageId: number, id: string) => `${pageId}:${id}`;
@@ -14,7 +15,9 @@ export const SUBVIEW_KEY: InjectionKey<{ pageId: number; id: string }> = Symbol(
 
 export function subViewState(pageId: number, id: string): SubViewState {
   if (!views.has(k(pageId, id))) views.set(k(pageId, id), { visible: false });
-  return views.get(k(pageId, id))!;
+  // the reactive map's unwrapped type differs from App's once vue-router's augmentation is in the
+  // program (vant's types import it); the object is the same
+  return views.get(k(pageId, id))! as SubViewState;
 }
 
 export function mountSubView(pageId: number, id: string, component: Component, el: HTMLElement): void {
@@ -23,7 +26,7 @@ export function mountSubView(pageId: number, id: string, component: Component, e
   const app = createApp(component);
   app.provide(SUBVIEW_KEY, { pageId, id });
   app.mount(el);
-  st.app = app;
+  st.app = markRaw(app);
 }
 
 export function unmountSubView(pageId: number, id: string): void {

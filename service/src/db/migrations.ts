@@ -285,11 +285,98 @@ const hardeningLimits: Migration = {
   },
 };
 
+/** The console: operators, their sessions, the audit log, decisions on applications, days of use. */
+function consoleOperators(engine: Engine): Migration {
+  const k = kinds(engine);
+  return {
+    async up(db) {
+      const s = db.schema;
+      await s.createTable('operators')
+        .addColumn('operator_id', 'integer', k.id)
+        .addColumn('user_name', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('dept_id', 'integer', (c) => c.references('depts.dept_id'))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('must_change', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('failed_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('locked_until', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('totp_secret', 'text')
+        .addColumn('totp_step', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addCheckConstraint('operators_role', sql`role IN ('platform', 'branch')`)
+        .execute();
+
+      await s.createTable('operator_sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.operator_id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_used_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await s.createIndex('operator_sessions_operator').on('operator_sessions').column('operator_id').execute();
+
+      await s.createTable('audit_log')
+        .addColumn('id', 'integer', k.id)
+        .addColumn('operator_id', 'integer')
+        .addColumn('operator_name', 'text', (c) => c.notNull())
+        .addColumn('dept_id', 'integer')
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('ip', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await s.createIndex('audit_log_time').on('audit_log').column('created_at').execute();
+
+      await s.createTable('application_decisions')
+        .addColumn('application_id', 'integer', (c) => c.primaryKey().references('branch_applications.id'))
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('decided_at', 'bigint', (c) => c.notNull())
+        .addColumn('decided_by', 'text', (c) => c.notNull())
+        .addColumn('dept_id', 'integer')
+        .execute();
+      await s.createIndex('application_decisions_status').on('application_decisions').columns(['status', 'application_id']).execute();
+
+      await s.createTable('member_days')
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('day', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('member_days_pk', ['day', 'user_id'])
+        .execute();
+
+      // the member list: names and numbers of a branch, newest first
+      await s.createIndex('users_dept_id').on('users').columns(['dept_id', 'user_id']).execute();
+      await s.createIndex('depts_name').on('depts').column('dept_name').execute();
+    },
+  };
+}
+
+/** Publishing from the console: states of articles, activities and featured media, scheduled articles, owners and audiences. */
+const publishing: Migration = {
+  async up(db) {
+    const s = db.schema;
+    for (const table of ['articles', 'activities', 'finds'])
+      await s.alterTable(table).addColumn('state', 'text', (c) => c.notNull().defaultTo('published')).execute();
+    // rows that were not live before keep reading as taken down
+    await db.updateTable('articles').set({ state: 'offline' }).where('release_status', '<>', '1').execute();
+    await db.updateTable('activities').set({ state: 'offline' }).where('release_status', '<>', '1').execute();
+    await db.updateTable('finds').set({ state: 'offline' }).where('status', '<>', '1').execute();
+    await s.alterTable('articles').addColumn('publish_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+    await s.createIndex('articles_publish_at').on('articles').column('publish_at').execute();
+    await s.alterTable('activities').addColumn('dept_id', 'integer', (c) => c.references('depts.dept_id')).execute();
+    await s.alterTable('finds').addColumn('dept_id', 'integer', (c) => c.references('depts.dept_id')).execute();
+    await s.alterTable('sys_messages').addColumn('dept_id', 'integer', (c) => c.references('depts.dept_id')).execute();
+    await s.createIndex('sys_messages_dept').on('sys_messages').columns(['dept_id', 'actual_push_time']).execute();
+  },
+};
+
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_schema': initial(engine),
     '0002_shared_state': shared,
     '0003_hardening_limits': hardeningLimits,
+    '0004_console_operators': consoleOperators(engine),
+    '0005_publishing': publishing,
   };
 }
 

@@ -61,6 +61,18 @@ export interface BranchApplicationTable {
   created_at: number;
 }
 
+/** The one decision on a branch application: its key makes a second decision impossible. */
+export interface ApplicationDecisionTable {
+  application_id: number;
+  /** 1 approved, 2 rejected */
+  status: number;
+  reason: Generated<string>;
+  decided_at: number;
+  decided_by: string;
+  /** the branch an approval made */
+  dept_id: number | null;
+}
+
 export interface CategoryTable {
   id: Generated<number>;
   parent_id: number | null;
@@ -82,6 +94,10 @@ export interface ArticleTable {
   summarize: Generated<string>;
   search_text: Generated<string>;
   content: Generated<string>;
+  /** the console's state: 'draft', 'published' or 'offline'; release_status is '1' exactly when 'published' */
+  state: Generated<string>;
+  /** live from this time (ms) on when published; 0 for at once ("定时发布" when in the future) */
+  publish_at: Generated<number>;
 }
 
 export interface ActivityCategoryTable {
@@ -103,6 +119,10 @@ export interface ActivityTable {
   place: Generated<string>;
   search_text: Generated<string>;
   content: Generated<string>;
+  /** 'draft', 'published' or 'offline', as for articles */
+  state: Generated<string>;
+  /** the branch that published it; null for the platform's own */
+  dept_id: number | null;
 }
 
 export interface FindTable {
@@ -115,6 +135,10 @@ export interface FindTable {
   file_url: string;
   status: Generated<string>;
   del_flag: Generated<string>;
+  /** 'draft', 'published' or 'offline'; status is '1' exactly when 'published' */
+  state: Generated<string>;
+  /** the branch that published it (its name is dept_name) */
+  dept_id: number | null;
 }
 
 export interface BannerTable {
@@ -161,6 +185,8 @@ export interface SysMessageTable {
   title: string;
   content: string;
   search_text: Generated<string>;
+  /** the audience: the members of this branch, or every member when null */
+  dept_id: Generated<number | null>;
 }
 
 export interface PhtDayTable {
@@ -229,6 +255,57 @@ export interface UsedSignatureTable {
   expires_at: number;
 }
 
+/** People who run Veltaro in the console; see service/src/console. */
+export interface OperatorTable {
+  operator_id: Generated<number>;
+  user_name: string;
+  /** argon2id, PHC text */
+  password_hash: string;
+  /** 'platform' or 'branch' */
+  role: string;
+  /** the one branch of a branch operator */
+  dept_id: number | null;
+  /** 0 active, 1 stopped */
+  status: Generated<number>;
+  /** 1 until the operator replaces a password someone else set */
+  must_change: Generated<number>;
+  failed_count: Generated<number>;
+  locked_until: Generated<number>;
+  /** base32 TOTP secret, sealed with the console key; null when the second step is off */
+  totp_secret: string | null;
+  /** the last TOTP step accepted: a code is used once */
+  totp_step: Generated<number>;
+  created_at: number;
+}
+
+export interface OperatorSessionTable {
+  /** SHA-256 of the cookie's token, hex */
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  last_used_at: number;
+}
+
+/** Every write of every operator; the console has no way to change or remove a row. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  operator_name: string;
+  /** the branch the write concerned, for branch operators' view of the log */
+  dept_id: number | null;
+  action: string;
+  target: string;
+  detail: Generated<string>;
+  ip: Generated<string>;
+  created_at: number;
+}
+
+/** The days (China Standard Time, days since 1970) on which a member used the app. */
+export interface MemberDayTable {
+  user_id: number;
+  day: number;
+}
+
 export interface Tables {
   depts: DeptTable;
   users: UserTable;
@@ -256,4 +333,9 @@ export interface Tables {
   limit_counters: LimitCounterTable;
   limit_locks: LimitLockTable;
   used_signatures: UsedSignatureTable;
+  application_decisions: ApplicationDecisionTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  audit_log: AuditLogTable;
+  member_days: MemberDayTable;
 }

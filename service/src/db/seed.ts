@@ -10,6 +10,9 @@ import { dateText, OFFSET_MS, timeText } from './time';
 import { PALETTES, pictureSvg, type Motif } from '../media/pictures';
 import * as D from './seed-data';
 
+/** The console's state of a demo row from its live flag. */
+const stateOf = (live: string) => (live === '1' ? 'published' : 'offline');
+
 export { DEMO_PHONE, SECOND_PHONE } from './seed-data';
 
 const SEED_VIDEOS = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'media-seed');
@@ -94,12 +97,12 @@ async function seedDemo(trx: Trx, engine: Engine, mediaDir: string, now: number)
       db.insertInto('users').values({ user_id: id, phone, user_name: name, sex, birthday, dept_id: dept, post_names: posts, committee_post: committee, committee_sort: sort, created_at: createdAt }).execute(),
     category: (id: number, parent: number | null, name: string, sort: number) => db.insertInto('categories').values({ id, parent_id: parent, name, sort }).execute(),
     article: (a: { category: number; title: string; pic: string; issued: string; source: string; summarize: string; content: string; searchText: string; createTime: string; updateTime: string; releaseStatus: string; delFlag: string }) =>
-      ids(db.insertInto('articles').values({ category_id: a.category, title: a.title, pic: a.pic, issued: a.issued, source: a.source, summarize: a.summarize, content: a.content, search_text: a.searchText, create_time: a.createTime, update_time: a.updateTime, release_status: a.releaseStatus, del_flag: a.delFlag }).returning('article_id')),
+      ids(db.insertInto('articles').values({ category_id: a.category, title: a.title, pic: a.pic, issued: a.issued, source: a.source, summarize: a.summarize, content: a.content, search_text: a.searchText, create_time: a.createTime, update_time: a.updateTime, release_status: a.releaseStatus, del_flag: a.delFlag, state: stateOf(a.releaseStatus) }).returning('article_id')),
     activityCategory: (id: number, name: string) => db.insertInto('activity_categories').values({ id, name }).execute(),
     activity: (a: { category: number; name: string; cover: string; summarize: string; content: string; searchText: string; personnel: string; place: string; activityTime: string; updateTime: string; releaseStatus: string; delFlag: string }) =>
-      ids(db.insertInto('activities').values({ category_id: a.category, name: a.name, cover: a.cover, summarize: a.summarize, content: a.content, search_text: a.searchText, personnel: a.personnel, place: a.place, activity_time: a.activityTime, update_time: a.updateTime, release_status: a.releaseStatus, del_flag: a.delFlag }).returning('activity_id')),
+      ids(db.insertInto('activities').values({ category_id: a.category, name: a.name, cover: a.cover, summarize: a.summarize, content: a.content, search_text: a.searchText, personnel: a.personnel, place: a.place, activity_time: a.activityTime, update_time: a.updateTime, release_status: a.releaseStatus, del_flag: a.delFlag, state: stateOf(a.releaseStatus) }).returning('activity_id')),
     find: (f: { category: number; title: string; findTime: string; deptName: string; fileCover: string; fileUrl: string; status: string; delFlag: string }) =>
-      ids(db.insertInto('finds').values({ category_id: f.category, title: f.title, find_time: f.findTime, dept_name: f.deptName, file_cover: f.fileCover, file_url: f.fileUrl, status: f.status, del_flag: f.delFlag }).returning('find_id')),
+      ids(db.insertInto('finds').values({ category_id: f.category, title: f.title, find_time: f.findTime, dept_name: f.deptName, file_cover: f.fileCover, file_url: f.fileUrl, status: f.status, del_flag: f.delFlag, state: stateOf(f.status), dept_id: D.DEPTS.find((d) => d.name === f.deptName)?.id ?? null }).returning('find_id')),
     banner: (banner: string, link: string, sort: number) => db.insertInto('banners').values({ banner, link, sort }).execute(),
     headline: (title: string, articleId: number, sort: number) => db.insertInto('headlines').values({ title, article_id: articleId, sort }).execute(),
     question: (type: 'A' | 'B' | 'C', order: number, content: string, answer: string) =>

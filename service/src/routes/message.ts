@@ -13,7 +13,7 @@ export function messageRoutes(endpoint: Endpoint, svc: Services) {
   endpoint('message/updateUserReadStatus', 'member', async ({ p, uid }) => {
     const type = p.int('msg_type', { min: MSG_SYSTEM, max: MSG_HISTORY, label: '消息类型' });
     const id = p.id('message_id', '消息编号');
-    if (!(await svc.messages.exists(type, id))) throw notFound('消息不存在');
+    if (!(await svc.messages.exists(type, id, uid))) throw notFound('消息不存在');
     await svc.messages.markRead(uid, type, id, svc.now());
     return { msg: '已读' };
   });

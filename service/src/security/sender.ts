@@ -7,6 +7,10 @@ export interface CodeSender {
   send(number: string, code: string): Promise<void> | void;
   /** The last code sent to a number, when this sender remembers it. */
   lastCode?(number: string): string | undefined;
+  /** A text message of the console's (an application approved or rejected) to a number. */
+  message?(number: string, text: string): Promise<void> | void;
+  /** The last such message to a number, when this sender remembers it. */
+  lastMessage?(number: string): string | undefined;
 }
 
 interface Log {
@@ -15,32 +19,48 @@ interface Log {
 
 const REMEMBERED = 10_000;
 
-export function logSender(log: Log, remember = false): CodeSender {
+function remembered() {
   const last = new Map<string, string>();
   return {
+    put(number: string, value: string) {
+      last.delete(number);
+      last.set(number, value);
+      if (last.size > REMEMBERED) last.delete(last.keys().next().value as string);
+    },
+    get: (number: string) => last.get(number),
+  };
+}
+
+/** `remember`: keep the last code and message per number for local tooling (VELTARO_DEV_CODES=1 only). */
+export function logSender(log: Log, remember = false): CodeSender {
+  const codes = remembered();
+  const messages = remembered();
+  return {
     send(number, code) {
-      if (remember) {
-        last.delete(number);
-        last.set(number, code);
-        if (last.size > REMEMBERED) last.delete(last.keys().next().value as string);
-      }
+      if (remember) codes.put(number, code);
       log.info(`verification code for ${number}: ${code}`);
     },
-    ...(remember ? { lastCode: (number: string) => last.get(number) } : {}),
+    message(number, text) {
+      if (remember) messages.put(number, text);
+      log.info(`text message for ${number}: ${text}`);
+    },
+    ...(remember ? { lastCode: codes.get, lastMessage: messages.get } : {}),
   };
 }
 
 export function httpSender(url: string, token: string): CodeSender {
+  const post = async (fields: Record<string, string>) => {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(fields),
+      signal: AbortSignal.timeout(10_000),
+    });
+    if (!res.ok) throw new Error(`text-message gateway answered HTTP ${res.status}`);
+  };
   return {
-    async send(number, code) {
-      const res = await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        body: JSON.stringify({ number, code, text: `您的验证码是${code}，5分钟内有效，请勿泄露给他人。` }),
-        signal: AbortSignal.timeout(10_000),
-      });
-      if (!res.ok) throw new Error(`text-message gateway answered HTTP ${res.status}`);
-    },
+    send: (number, code) => post({ number, code, text: `您的验证码是${code}，5分钟内有效，请勿泄露给他人。` }),
+    message: (number, text) => post({ number, text }),
   };
 }
 

@@ -1,63 +1,17 @@
 // Service HTML is shown, never executed: scripts, frames, event handlers and script addresses go,
 // while pictures, videos with their attributes, inline styles and the markup of bodies stay.
 import DOMPurify from 'dompurify';
-
-const CONFIG = {
-  ADD_TAGS: ['video', 'source'],
-  // the inline player's attributes of detail bodies, kept as written
-  ADD_ATTR: [
-    'controls', 'autoplay', 'loop', 'muted', 'playsinline', 'webkit-playsinline', 'x5-playsinline', 'x-webkit-airplay',
-    'x5-video-player-type', 'x5-video-player-fullscreen', 'x5-video-orientation', 'poster', 'preload', 'object-fit',
-    'show-center-play-btn', 'show-play-btn', 'enable-progress-gesture', 'controlslist',
-  ],
-  FORBID_TAGS: ['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'base', 'link', 'meta', 'form', 'style', 'noscript', 'template'],
-  FORBID_ATTR: ['srcdoc', 'formaction', 'action', 'xlink:href'],
-  ALLOW_DATA_ATTR: false,
-};
-
-const SCRIPT_ADDRESS = /^[\s\u0000-\u001f]*(javascript|vbscript|data:text\/html)/i;
-const SCRIPT_STYLE = /expression\s*\(|javascript:|vbscript:|behavior\s*:|-moz-binding/i;
+import { settled, withAllowList } from './allowList';
 
 // an instance of our own, so that these hooks never reach other users of the library
 let purifier: ReturnType<typeof DOMPurify> | null = null;
 function instance() {
-  if (purifier) return purifier;
-  const p = DOMPurify(window);
-  p.addHook('afterSanitizeAttributes', (node) => {
-    // links open outside the app's page and never take the page with them
-    if (node.tagName === 'A' && node.getAttribute('href')) {
-      node.setAttribute('target', '_blank');
-      node.setAttribute('rel', 'noopener noreferrer');
-    }
-    for (const attr of ['src', 'poster', 'href']) {
-      const v = node.getAttribute(attr);
-      if (v && SCRIPT_ADDRESS.test(v)) node.removeAttribute(attr);
-    }
-    const style = node.getAttribute('style');
-    if (style && SCRIPT_STYLE.test(style)) node.removeAttribute('style');
-  });
-  purifier = p;
-  return p;
+  purifier ??= withAllowList(DOMPurify(window));
+  return purifier;
 }
 
-const MAX_PASSES = 3;
-
-/**
- * Sanitised until a further pass changes nothing: the markup then parses back into the very tree
- * that was checked (no mutation after serialising). Markup that never settles is shown as text.
- */
+/** The body as the rich-text view shows it (see allowList.ts). */
 export function sanitizeHtml(html: unknown): string {
   if (html === null || html === undefined) return '';
-  const p = instance();
-  let out = String(html);
-  for (let i = 0; i < MAX_PASSES; i++) {
-    const next = p.sanitize(out, CONFIG) as string;
-    if (next === out) return out;
-    out = next;
-  }
-  return p.sanitize(out, CONFIG) === out ? out : escapeText(out);
-}
-
-function escapeText(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return settled(instance(), html);
 }

@@ -66,17 +66,17 @@ const favoriteOf = (uid: number, type: ContentType, idColumn: string) =>
 export const matches = (column: string, text: string) =>
   sql<boolean>`lower(${sql.ref(column)}) LIKE lower(${containsPattern(text)}) ESCAPE '\\'`;
 
-// members see an article or activity when it is released and not deleted
-const liveArticle = (eb: ExpressionBuilder<Tables & { a: Tables['articles'] }, 'a'>) =>
-  eb.and([eb('a.release_status', '=', '1'), eb('a.del_flag', '=', '0')]);
+// members see an article or activity when it is released and not deleted; an article scheduled
+// for later ("定时发布") from its time on (see db/due.ts for the memo's side of it)
+const liveArticle = (now: number) => (eb: ExpressionBuilder<Tables & { a: Tables['articles'] }, 'a'>) =>
+  eb.and([eb('a.release_status', '=', '1'), eb('a.del_flag', '=', '0'), eb('a.publish_at', '<=', now)]);
 
-export function contentRepo(db: Executor, memo: DbMemo) {
+export function contentRepo(db: Executor, memo: DbMemo, now: () => number = Date.now) {
   const articlesFrom = () =>
     db
       .selectFrom('articles as a')
       .innerJoin('categories as c', 'c.id', 'a.category_id')
-      .where('a.release_status', '=', '1')
-      .where('a.del_flag', '=', '0');
+      .where(liveArticle(now()));
   const activitiesFrom = () =>
     db
       .selectFrom('activities as t')
@@ -109,7 +109,7 @@ export function contentRepo(db: Executor, memo: DbMemo) {
         .limit(limit)
         .offset(offset)
         .execute(),
-    count: (f) => countOf(db.selectFrom('articles as a').where('a.category_id', '=', f.category as number).where(liveArticle)),
+    count: (f) => countOf(db.selectFrom('articles as a').where('a.category_id', '=', f.category as number).where(liveArticle(now()))),
     favorites: favoritesOf('A'),
   });
 
@@ -239,7 +239,7 @@ export function contentRepo(db: Executor, memo: DbMemo) {
       const rows = await db
         .selectFrom('headlines as h')
         .leftJoin('articles as a', (j) =>
-          j.onRef('a.article_id', '=', 'h.article_id').on('a.release_status', '=', '1').on('a.del_flag', '=', '0'),
+          j.onRef('a.article_id', '=', 'h.article_id').on('a.release_status', '=', '1').on('a.del_flag', '=', '0').on('a.publish_at', '<=', now()),
         )
         .select(['h.id as headlineId', 'h.title as headlineTitle', 'a.article_id as articleId', 'a.title as articleTitle'])
         .orderBy('h.sort')
@@ -259,7 +259,9 @@ export function contentRepo(db: Executor, memo: DbMemo) {
           .selectFrom('articles as a')
           .innerJoin('categories as c', 'c.id', 'a.category_id')
           .select(ARTICLE)
-          .select(['a.release_status as releaseStatus', 'a.del_flag as delFlag'])
+          // an article scheduled for later reads as not released until its time
+          .select((eb) => eb.case().when('a.publish_at', '>', now()).then('0').else(eb.ref('a.release_status')).end().as('releaseStatus'))
+          .select('a.del_flag as delFlag')
           .where('a.article_id', '=', id)
           .executeTakeFirst();
       if (type === 'C')

@@ -1,6 +1,7 @@
 // System messages, party-history days with their notes, and each member's read marks.
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { Executor } from '../engine';
+import type { Tables } from '../schema';
 import type { Page } from './content';
 import { matches } from './content';
 
@@ -17,6 +18,10 @@ const readStatus = <T extends { readStatus: number }>(row: T) => ({ ...row, read
 
 const countOf = async (q: Promise<{ n: number | string | bigint } | undefined>) => Number((await q)?.n ?? 0);
 
+/** A system message reaches every member (no branch) or the members of its branch. */
+const forMember = (uid: number) => (eb: ExpressionBuilder<Tables & { m: Tables['sys_messages'] }, 'm'>) =>
+  eb.or([eb('m.dept_id', 'is', null), eb('m.dept_id', '=', eb.selectFrom('users as u').select('u.dept_id').where('u.user_id', '=', uid))]);
+
 export function messageRepo(db: Executor) {
   const noRead = (uid: number, type: number, idColumn: string) =>
     sql<boolean>`NOT EXISTS (SELECT 1 FROM message_reads r
@@ -25,7 +30,14 @@ export function messageRepo(db: Executor) {
   return {
     async unread(uid: number) {
       const [sys, today] = await Promise.all([
-        countOf(db.selectFrom('sys_messages as m').select((eb) => eb.fn.countAll<number>().as('n')).where(noRead(uid, MSG_SYSTEM, 'm.sm_id')).executeTakeFirst()),
+        countOf(
+          db
+            .selectFrom('sys_messages as m')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where(forMember(uid))
+            .where(noRead(uid, MSG_SYSTEM, 'm.sm_id'))
+            .executeTakeFirst(),
+        ),
         countOf(db.selectFrom('pht_days as d').select((eb) => eb.fn.countAll<number>().as('n')).where(noRead(uid, MSG_HISTORY, 'd.pht_id')).executeTakeFirst()),
       ]);
       return { sys, today };
@@ -37,12 +49,13 @@ export function messageRepo(db: Executor) {
           .selectFrom('sys_messages as m')
           .select(['m.sm_id as smId', 'm.title as smTitle', 'm.content as smContent', 'm.create_time as createTime', 'm.actual_push_time as actualPushTime'])
           .select(readOf(uid, MSG_SYSTEM, 'm.sm_id'))
+          .where(forMember(uid))
           .orderBy('m.actual_push_time', 'desc')
           .orderBy('m.sm_id', 'desc')
           .limit(p.pageSize)
           .offset(p.offset)
           .execute(),
-        countOf(db.selectFrom('sys_messages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()),
+        countOf(db.selectFrom('sys_messages as m').select((eb) => eb.fn.countAll<number>().as('n')).where(forMember(uid)).executeTakeFirst()),
       ]);
       return { rows: rows.map(readStatus), total };
     },
@@ -90,6 +103,7 @@ export function messageRepo(db: Executor) {
         ])
         .select(readOf(uid, MSG_SYSTEM, 'm.sm_id'))
         .select(sql<number>`0`.as('sort'))
+        .where(forMember(uid))
         .where(matches('m.search_text', text));
       const history = db
         .selectFrom('pht_notes as n')
@@ -116,7 +130,14 @@ export function messageRepo(db: Executor) {
           .limit(p.pageSize)
           .offset(p.offset)
           .execute(),
-        countOf(db.selectFrom('sys_messages as m').select((eb) => eb.fn.countAll<number>().as('n')).where(matches('m.search_text', text)).executeTakeFirst()),
+        countOf(
+          db
+            .selectFrom('sys_messages as m')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where(forMember(uid))
+            .where(matches('m.search_text', text))
+            .executeTakeFirst(),
+        ),
         countOf(db.selectFrom('pht_notes as n').select((eb) => eb.fn.countAll<number>().as('n')).where(matches('n.search_text', text)).executeTakeFirst()),
       ]);
       return {
@@ -125,10 +146,11 @@ export function messageRepo(db: Executor) {
       };
     },
 
-    async exists(type: number, id: number) {
+    /** Whether the message exists for this member (a system message of another branch does not). */
+    async exists(type: number, id: number, uid = 0) {
       const row =
         type === MSG_SYSTEM
-          ? await db.selectFrom('sys_messages').select('sm_id').where('sm_id', '=', id).executeTakeFirst()
+          ? await db.selectFrom('sys_messages as m').select('m.sm_id').where('m.sm_id', '=', id).where(forMember(uid)).executeTakeFirst()
           : await db.selectFrom('pht_days').select('pht_id').where('pht_id', '=', id).executeTakeFirst();
       return !!row;
     },
