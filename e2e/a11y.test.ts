@@ -42,7 +42,7 @@ beforeAll(async () => {
   // one entry in a folder, so that the folder's list and its detail have something to show
   const folders = await signedCall(sys, session, 'collect/list');
   const articles = await signedCall(sys, session, 'category/categoryList', { articleCategory: 2, pageNum: 1, pageSize: 10 });
-  await signedCall(sys, session, 'collect/addCollectContent', { favoriteId: folders.rows[0].favoriteId, contentType: 'A', contentId: articles.rows[0].articleId }, 'POST');
+  await signedCall(sys, session, 'collect/addCollectContent', { favoriteId: folders.rows[0].favoriteId, contentType: 'A', contentId: articles.rows[0].articleId });
 });
 afterAll(async () => {
   await browser?.close();

@@ -103,6 +103,8 @@ function ownImportsAsFiles(srcDir) {
         // the compiled module stands in service/dist where its source stands in service/src
         const distDir = join(dirname(srcDir), 'dist');
         const inSrc = !relative(srcDir, file).startsWith('..');
+        // TypeScript shared with the app (the HTML allow-list) is compiled into the module that imports it
+        if (!inSrc && file.endsWith('.ts')) return { path: file };
         const outTarget = inSrc ? join(distDir, relative(srcDir, file)).replace(/\.ts$/, '.js') : file;
         const fromOut = join(distDir, relative(srcDir, args.resolveDir));
         let spec = relative(fromOut, outTarget).split(sep).join('/');
@@ -118,7 +120,8 @@ export async function ensureServiceBuild({ force = false } = {}) {
   const srcDir = join(root, 'service', 'src');
   const dist = join(root, 'service', 'dist');
   const stamp = join(dist, '.built');
-  const srcTime = Math.max(newest(srcDir), statSync(join(root, 'scripts', 'settings.mjs')).mtimeMs);
+  const shared = join(root, 'app', 'src', 'components', 'RichText', 'allowList.ts');
+  const srcTime = Math.max(newest(srcDir), statSync(join(root, 'scripts', 'settings.mjs')).mtimeMs, existsSync(shared) ? statSync(shared).mtimeMs : 0);
   if (!force && existsSync(stamp) && statSync(stamp).mtimeMs >= srcTime) return;
   console.log('Compiling the service…');
   const { build } = await import('esbuild');
