@@ -57,9 +57,9 @@ async function main(): Promise<void> {
   if (!readableLog()) {
     // JSON lines only: one record says where the service is
     running.app.log.info({ url: running.url, port: running.port, dataDir: config.dataDir, demoDataCreated: isNew }, 'Veltaro is running');
-    // the first operator's password is said once, to whoever started the service, and never logged
+    // the first operator's password is said once, to whoever started the service, as a record of its own
     const password = running.app.veltaroConsole.firstPassword;
-    if (password) process.stdout.write(firstOperatorLine(running.url, password) + '\n');
+    if (password) process.stdout.write(JSON.stringify({ level: 30, time: Date.now(), msg: firstOperatorLine(running.url, password) }) + '\n');
     return;
   }
   console.log('');
