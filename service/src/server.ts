@@ -56,7 +56,7 @@ async function main(): Promise<void> {
   stopOnSignals(running.app);
   if (!readableLog()) {
     // JSON lines only: one record says where the service is
-    running.app.log.info({ url: running.url, port: running.port, dataDir: config.dataDir, demoDataCreated: isNew }, 'Veltaro is running');
+    running.app.log.info({ url: running.url, port: running.port, dataDir: config.dataDir, demoMember: DEMO_PHONE, demoDataCreated: isNew }, 'Veltaro is running');
     // the first operator's password is said once, to whoever started the service, as a record of its own
     const password = running.app.veltaroConsole.firstPassword;
     if (password) process.stdout.write(JSON.stringify({ level: 30, time: Date.now(), msg: firstOperatorLine(running.url, password) }) + '\n');
