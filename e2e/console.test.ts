@@ -276,7 +276,7 @@ describe('the operator console', () => {
     await other.page.waitForURL(/\/console\/account$/);
     await changeFirstPassword(other.page, password);
     const menu = await other.page.locator('.el-menu-item').allTextContents();
-    expect(menu.map((t) => t.trim())).toEqual(['工作台', '支部管理', '党员管理', '操作日志']);
+    expect(menu.map((t) => t.trim())).toEqual(['工作台', '支部管理', '党员管理', '活动', '精彩时刻', '消息', '操作日志']);
     await openMenu(other.page, '党员管理', 'members');
     await other.page.locator('[data-test="members"] .el-table__row').first().waitFor();
     const depts = await other.page.locator('[data-test="members"] .el-table__body-wrapper tr td:nth-child(4)').allTextContents();

@@ -271,7 +271,7 @@ describe('content detail and its top bar', () => {
     const refused = errors.splice(errorsBefore);
     expect(refused.length).toBeGreaterThan(0);
     for (const e of refused)
-      expect(e).toMatch(/^securitypolicyviolation: script-src-attr blocked inline at \S+\/assets\/(sanitize|excerpt)-|^Executing inline event handler violates/);
+      expect(e).toMatch(/^securitypolicyviolation: script-src-attr blocked inline at \S+\/assets\/[\w-]+\.js:|^Executing inline event handler violates/);
     expect(await top().locator('.content-detail__body img[alt="配图"]').getAttribute('style')).toBe('max-width: 100%; height: auto;');
     await page.unroute('**/veltaroHub/app/category/articleInfo**');
     await shot(page, 'detail-xss-body');

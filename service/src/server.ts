@@ -46,6 +46,9 @@ export async function startServer(opts: StartOptions): Promise<Running> {
   return { url: `http://localhost:${port}/`, port, app, close: () => app.close() };
 }
 
+const firstOperatorLine = (url: string, password: string) =>
+  `运营后台: ${url}console/  用户名: admin  密码: ${password}  (shown once; change it at the first sign-in)`;
+
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const running = await startServer({ dataDir: config.dataDir, port: config.settings.port, appDir: process.env.VELTARO_APP_DIST || undefined });
@@ -54,6 +57,9 @@ async function main(): Promise<void> {
   if (!readableLog()) {
     // JSON lines only: one record says where the service is
     running.app.log.info({ url: running.url, port: running.port, dataDir: config.dataDir, demoDataCreated: isNew }, 'Veltaro is running');
+    // the first operator's password is said once, to whoever started the service, as a record of its own
+    const password = running.app.veltaroConsole.firstPassword;
+    if (password) process.stdout.write(JSON.stringify({ level: 30, time: Date.now(), msg: firstOperatorLine(running.url, password) }) + '\n');
     return;
   }
   console.log('');
@@ -61,11 +67,7 @@ async function main(): Promise<void> {
   console.log(`  Demo member's phone number: ${DEMO_PHONE}${isNew ? ' (demo data created)' : ''}`);
   console.log(`  Data folder: ${config.dataDir}`);
   const first = running.app.veltaroConsole.firstPassword;
-  console.log(
-    first
-      ? `  运营后台: ${running.url}console/  用户名: admin  密码: ${first}  (shown once; change it at the first sign-in)`
-      : `  运营后台: ${running.url}console/`,
-  );
+  console.log(first ? '  ' + firstOperatorLine(running.url, first) : `  运营后台: ${running.url}console/`);
   console.log(
     config.devCodes
       ? '  Verification codes: in the log, and at /veltaroHub/dev/last-code?number=... (VELTARO_DEV_CODES=1)'
