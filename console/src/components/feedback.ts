@@ -1,5 +1,6 @@
 // The one way the screens run an operation: failures become the service's message in a toast, a
 // confirmation comes before anything is removed or stopped.
+import type { Ref } from 'vue';
 import { ElMessage, ElMessageBox } from 'element-plus';
 
 /** Runs `fn`; on failure shows its message and gives undefined. */
@@ -32,4 +33,19 @@ export async function confirmed(text: string, title: string, button: string, dan
   } catch {
     return false;
   }
+}
+
+/** Saves with `busy` set while the answer is awaited; true when it was saved (its message shown). */
+export async function saving(busy: Ref<boolean>, fn: () => Promise<{ msg: string }>): Promise<boolean> {
+  busy.value = true;
+  try {
+    return await done(fn);
+  } finally {
+    busy.value = false;
+  }
+}
+
+/** Asks with the plain 确定/取消 buttons, then runs the operation; true when it was done. */
+export async function confirmedDone(text: string, title: string, fn: () => Promise<{ msg: string }>): Promise<boolean> {
+  return (await confirmed(text, title, '确定', false)) && (await done(fn));
 }

@@ -39,3 +39,20 @@ export function useTable<T, F extends Record<string, unknown>>(fetchPage: (q: F 
 
   return { rows, total, loading, error, paging, filter, load, search };
 }
+
+/** A whole list without paging (the ordered lists): its rows, loading, and a reload. */
+export function useList<T>(fetchAll: () => Promise<{ rows: T[] }>) {
+  const items = ref<T[]>([]) as Ref<T[]>;
+  const loading = ref(false);
+  async function load(): Promise<void> {
+    loading.value = true;
+    try {
+      items.value = (await fetchAll()).rows;
+    } catch (e) {
+      ElMessage.error((e as Error).message);
+    } finally {
+      loading.value = false;
+    }
+  }
+  return { items, loading, load };
+}

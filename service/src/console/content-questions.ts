@@ -5,10 +5,10 @@ import ExcelJS from 'exceljs';
 import type { Services } from '../api';
 import type { Executor } from '../db/engine';
 import { QUESTION_TYPES, type QuestionType } from '../db/repos/questions';
-import { ApiError, bad, CODE, notFound } from '../envelope';
+import { bad, notFound } from '../envelope';
 import { ID, TEXT } from './content-states';
 import { containsPattern, pageOf, PAGING, type ConsoleCall, type Route } from './http';
-import { IMPORT_FILE_BYTES, readSheet } from './sheets';
+import { readSheet, uploadedSheet } from './sheets';
 
 export const TYPE_TEXT: Record<QuestionType, string> = { A: '单选题', B: '多选题', C: '填空题' };
 const MAX_OPTIONS = 8;
@@ -186,18 +186,8 @@ export function questionRoutes(route: Route, svc: Services) {
   // ---- import ----
 
   async function readUpload(call: ConsoleCall) {
-    let file;
-    try {
-      file = await call.req.file({ limits: { fileSize: IMPORT_FILE_BYTES, files: 1, fields: 2, parts: 3 } });
-    } catch {
-      throw bad('请选择要导入的 XLSX 或 CSV 文件');
-    }
-    if (!file) throw bad('请选择要导入的 XLSX 或 CSV 文件');
-    const data = await file.toBuffer().catch((e: Error & { code?: string }) => {
-      if (e.code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(CODE.tooLarge, `文件不能超过 ${IMPORT_FILE_BYTES / 1024 / 1024} MB`);
-      throw e;
-    });
-    const rows = await readSheet(data, file.filename, IMPORT_HEADER, ['题型', '题目', '答案'], '题目');
+    const { data, filename } = await uploadedSheet(call);
+    const rows = await readSheet(data, filename, IMPORT_HEADER, ['题型', '题目', '答案'], '题目');
     return rows.map(({ line, cells }) => {
       const type = TYPE_OF[cells['题型'].replace(/\s/g, '')];
       const options = IMPORT_HEADER.slice(2, 8).map((h) => cells[h]).filter((o) => o !== '');

@@ -4,10 +4,10 @@
 import type { Services } from '../api';
 import type { Executor } from '../db/engine';
 import { USER_ACTIVE } from '../db/repos/users';
-import { ApiError, bad, CODE, forbidden, notFound } from '../envelope';
+import { bad, forbidden, notFound } from '../envelope';
 import { DEPT_ID } from './branches';
 import { ownBranch, pageOf, PAGING, type ConsoleCall, type Route } from './http';
-import { exportWorkbook, IMPORT_FILE_BYTES, readMemberSheet, templateWorkbook, type SheetMember } from './sheets';
+import { exportWorkbook, readMemberSheet, templateWorkbook, uploadedSheet, type SheetMember } from './sheets';
 
 /** Stopped by an operator: cannot sign in until restored. (1 is a member's own cancellation.) */
 export const USER_STOPPED = 2;
@@ -229,18 +229,8 @@ export function memberRoutes(route: Route, svc: Services) {
   async function preview(call: ConsoleCall<unknown, { deptId: number }>) {
     ownBranch(call.op, call.query.deptId);
     const dept = await deptExists(call.query.deptId);
-    let file;
-    try {
-      file = await call.req.file({ limits: { fileSize: IMPORT_FILE_BYTES, files: 1, fields: 2, parts: 3 } });
-    } catch {
-      throw bad('请选择要导入的 XLSX 或 CSV 文件');
-    }
-    if (!file) throw bad('请选择要导入的 XLSX 或 CSV 文件');
-    const data = await file.toBuffer().catch((e: Error & { code?: string }) => {
-      if (e.code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(CODE.tooLarge, `文件不能超过 ${IMPORT_FILE_BYTES / 1024 / 1024} MB`);
-      throw e;
-    });
-    const sheet = await readMemberSheet(data, file.filename);
+    const { data, filename } = await uploadedSheet(call);
+    const sheet = await readMemberSheet(data, filename);
     const rows = await checkRows(sheet, dept);
     return { rows, dept };
   }

@@ -4,10 +4,27 @@
 // that is not a spreadsheet.
 import ExcelJS from 'exceljs';
 import { Readable } from 'node:stream';
-import { bad } from '../envelope';
+import { ApiError, bad, CODE } from '../envelope';
+import type { ConsoleCall } from './http';
 
 export const IMPORT_FILE_BYTES = 8 * 1024 * 1024;
 export const IMPORT_MAX_ROWS = 10_000;
+
+/** The one spreadsheet of an import upload, read whole; no file or one too large is refused. */
+export async function uploadedSheet(call: ConsoleCall): Promise<{ data: Buffer; filename: string }> {
+  let file;
+  try {
+    file = await call.req.file({ limits: { fileSize: IMPORT_FILE_BYTES, files: 1, fields: 2, parts: 3 } });
+  } catch {
+    throw bad('请选择要导入的 XLSX 或 CSV 文件');
+  }
+  if (!file) throw bad('请选择要导入的 XLSX 或 CSV 文件');
+  const data = await file.toBuffer().catch((e: Error & { code?: string }) => {
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(CODE.tooLarge, `文件不能超过 ${IMPORT_FILE_BYTES / 1024 / 1024} MB`);
+    throw e;
+  });
+  return { data, filename: file.filename };
+}
 
 export const HEADER = ['姓名', '手机号', '性别', '所属支部', '政治生日', '职务'] as const;
 const KEYS = ['userName', 'phone', 'sex', 'deptName', 'birthday', 'postNames'] as const;
