@@ -96,12 +96,12 @@ function figures(runs: Run[]): Figures {
   return { rps: lat.length / seconds, median: at(0.5), p99: at(0.99), errors: runs.reduce((s, r) => s + r.errors, 0), count: lat.length };
 }
 
-function startService(dataDir: string, databaseUrl = ''): Promise<{ url: string; stop: () => void }> {
+function startService(dataDir: string, databaseUrl = '', env: Record<string, string> = {}): Promise<{ url: string; stop: () => void }> {
   const prof = process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : [];
   const child = spawn(process.execPath, [...prof, join(here, 'serve.mjs'), dataDir], {
     cwd: join(here, '..'),
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, VELTARO_DATABASE_URL: databaseUrl },
+    env: { ...process.env, VELTARO_DATABASE_URL: databaseUrl, ...env },
   });
   return new Promise((resolve, reject) => {
     let out = '';
@@ -195,7 +195,9 @@ async function listBesideMemory(engine: string, databaseUrl: string, aim: number
 /** The signed list through nginx: two instances on one PostgreSQL beside one. */
 async function twoBesideOne(databaseUrl: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veltaro-bench-'));
-  const services = [await startService(dataDir, databaseUrl), await startService(dataDir, databaseUrl)];
+  // behind a balancer every connection comes from its address: the bound per client address is raised for it
+  const behindProxy = { VELTARO_CONNECTIONS_PER_ADDRESS: '1000' };
+  const services = [await startService(dataDir, databaseUrl, behindProxy), await startService(dataDir, databaseUrl, behindProxy)];
   const ports = services.map((s) => Number(new URL(s.url).port));
   const one = await startBalancer({ upstreams: [ports[0]] });
   const two = await startBalancer({ upstreams: ports });
