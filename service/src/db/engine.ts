@@ -1,7 +1,7 @@
 // The one data layer: Kysely over SQLite (a file in the data folder, the default) or PostgreSQL
 // (VELTARO_DATABASE_URL), with the schema migrated on open and the demo data seeded once.
 import BetterSqlite3 from 'better-sqlite3';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   CompiledQuery,
@@ -14,6 +14,7 @@ import {
   type DatabaseConnection,
   type Driver,
   type QueryResult,
+  type SelectQueryBuilder,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
@@ -280,8 +281,6 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
   return database;
 }
 
-/** Whether a SQLite database file is already in the data folder. */
-export const sqliteFileExists = (dataDir: string) => existsSync(databasePath(dataDir));
 
 interface Compilable<O> {
   compile(): CompiledQuery<O>;
@@ -301,4 +300,10 @@ export function prepared<V extends unknown[], O>(db: Executor, arity: V['length'
     const query = { ...compiled, parameters: positions.map((at, i) => (at === -1 ? compiled.parameters[i] : values[at])) };
     return reader?.readNow<O>(query) ?? (await db.executeQuery<O>(query)).rows;
   };
+}
+
+/** The number of rows a query finds: its own selections give way to the count. */
+export async function countOf(q: SelectQueryBuilder<any, any, any>): Promise<number> {
+  const row = (await q.clearSelect().select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirst()) as { n?: number | string } | undefined;
+  return Number(row?.n ?? 0);
 }

@@ -1,5 +1,5 @@
 // Favourite folders and the contents kept in them, always within one member's own rows.
-import type { Executor } from '../engine';
+import { countOf, type Executor } from '../engine';
 import type { Page } from './content';
 
 export const DEFAULT_FOLDER_NAME = '默认收藏夹';
@@ -46,10 +46,7 @@ export function collectRepo(db: Executor) {
     folder: (uid: number, id: number): Promise<Folder | undefined> =>
       db.selectFrom('favorite_folders').select(FOLDER).where('user_id', '=', uid).where('favorite_id', '=', id).executeTakeFirst(),
     addFolder: (uid: number, name: string, time: string) => addFolder(db, uid, name, '0', time),
-    async folderCount(uid: number) {
-      const row = await db.selectFrom('favorite_folders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', uid).executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
+    folderCount: (uid: number) => countOf(db.selectFrom('favorite_folders').where('user_id', '=', uid)),
     async rename(uid: number, id: number, name: string) {
       const r = await db.updateTable('favorite_folders').set({ favorite_name: name }).where('user_id', '=', uid).where('favorite_id', '=', id).executeTakeFirst();
       return Number(r.numUpdatedRows) > 0;
@@ -69,9 +66,9 @@ export function collectRepo(db: Executor) {
           .limit(p.pageSize)
           .offset(p.offset)
           .execute(),
-        mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        countOf(mine),
       ]);
-      return { rows, total: Number(count.n) };
+      return { rows, total: count };
     },
     /** Keeps a content in a folder of the member; without a folder, in the member's default folder. */
     add: (uid: number, folderId: number | null, type: string, contentId: number, time: string) =>
@@ -106,15 +103,8 @@ export function collectRepo(db: Executor) {
           .executeTakeFirst();
         return Number(r.numDeletedRows);
       }),
-    async count(uid: number) {
-      const row = await db
-        .selectFrom((eb) =>
-          eb.selectFrom('favorite_entries').select(['content_type', 'content_id']).distinct().where('user_id', '=', uid).as('kept'),
-        )
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
+    count: (uid: number) =>
+      countOf(db.selectFrom(db.selectFrom('favorite_entries').select(['content_type', 'content_id']).distinct().where('user_id', '=', uid).as('kept'))),
     /** Every folder of the member, and with them every entry: a member's entries sit only in the member's own folders. */
     removeEverything: (uid: number) => changing(uid, (exec) => exec.deleteFrom('favorite_folders').where('user_id', '=', uid).execute()),
   };

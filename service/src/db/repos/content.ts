@@ -1,7 +1,7 @@
 // Contents: category tree, articles, activities, featured media, banners and headlines.
 // Every record carries `favorite` for the asking member.
-import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
-import { prepared, type DB, type Executor } from '../engine';
+import { sql, type ExpressionBuilder } from 'kysely';
+import { countOf, prepared, type Executor } from '../engine';
 import { sharedPage, type Page as ListPage } from '../json';
 import type { DbMemo } from '../memo';
 import type { Tables } from '../schema';
@@ -92,10 +92,6 @@ export function contentRepo(db: Executor, memo: DbMemo, now: () => number = Date
     return async (uid: number) => (await run(uid)).map((r) => r.content_id);
   };
 
-  const countOf = async (q: SelectQueryBuilder<any, any, any>) => {
-    const row = (await q.clearSelect().select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirst()) as { n: number | string } | undefined;
-    return Number(row?.n ?? 0);
-  };
 
   const sharedArticles = sharedPage(memo, {
     name: 'articles',
@@ -293,4 +289,3 @@ export function contentRepo(db: Executor, memo: DbMemo, now: () => number = Date
 }
 
 export type ContentRepo = ReturnType<typeof contentRepo>;
-export type { DB };

@@ -1,6 +1,6 @@
 // System messages, party-history days with their notes, and each member's read marks.
 import { sql, type ExpressionBuilder } from 'kysely';
-import type { Executor } from '../engine';
+import { countOf, type Executor } from '../engine';
 import type { Tables } from '../schema';
 import type { Page } from './content';
 import { matches } from './content';
@@ -16,7 +16,6 @@ const readOf = (uid: number, type: number, idColumn: string) =>
 /** The answers mark a read message with the text '1' and an unread one with the number 0. */
 const readStatus = <T extends { readStatus: number }>(row: T) => ({ ...row, readStatus: Number(row.readStatus) === 1 ? '1' : 0 });
 
-const countOf = async (q: Promise<{ n: number | string | bigint } | undefined>) => Number((await q)?.n ?? 0);
 
 /** A system message reaches every member (no branch) or the members of its branch. */
 const forMember = (uid: number) => (eb: ExpressionBuilder<Tables & { m: Tables['sys_messages'] }, 'm'>) =>
@@ -33,12 +32,10 @@ export function messageRepo(db: Executor) {
         countOf(
           db
             .selectFrom('sys_messages as m')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
             .where(forMember(uid))
-            .where(noRead(uid, MSG_SYSTEM, 'm.sm_id'))
-            .executeTakeFirst(),
+            .where(noRead(uid, MSG_SYSTEM, 'm.sm_id')),
         ),
-        countOf(db.selectFrom('pht_days as d').select((eb) => eb.fn.countAll<number>().as('n')).where(noRead(uid, MSG_HISTORY, 'd.pht_id')).executeTakeFirst()),
+        countOf(db.selectFrom('pht_days as d').where(noRead(uid, MSG_HISTORY, 'd.pht_id'))),
       ]);
       return { sys, today };
     },
@@ -55,7 +52,7 @@ export function messageRepo(db: Executor) {
           .limit(p.pageSize)
           .offset(p.offset)
           .execute(),
-        countOf(db.selectFrom('sys_messages as m').select((eb) => eb.fn.countAll<number>().as('n')).where(forMember(uid)).executeTakeFirst()),
+        countOf(db.selectFrom('sys_messages as m').where(forMember(uid))),
       ]);
       return { rows: rows.map(readStatus), total };
     },
@@ -71,7 +68,7 @@ export function messageRepo(db: Executor) {
           .limit(p.pageSize)
           .offset(p.offset)
           .execute(),
-        countOf(db.selectFrom('pht_days').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()),
+        countOf(db.selectFrom('pht_days')),
       ]);
       const ids = days.map((d) => d.phtId);
       const notes = ids.length
@@ -133,12 +130,10 @@ export function messageRepo(db: Executor) {
         countOf(
           db
             .selectFrom('sys_messages as m')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
             .where(forMember(uid))
-            .where(matches('m.search_text', text))
-            .executeTakeFirst(),
+            .where(matches('m.search_text', text)),
         ),
-        countOf(db.selectFrom('pht_notes as n').select((eb) => eb.fn.countAll<number>().as('n')).where(matches('n.search_text', text)).executeTakeFirst()),
+        countOf(db.selectFrom('pht_notes as n').where(matches('n.search_text', text))),
       ]);
       return {
         rows: rows.map(({ sort: _s, ...r }) => readStatus({ ...r, msgType: Number(r.msgType) })),

@@ -1,6 +1,6 @@
 // The question bank and the members' saved answers.
 import { sql } from 'kysely';
-import type { Executor } from '../engine';
+import { countOf, type Executor } from '../engine';
 
 export type QuestionType = 'A' | 'B' | 'C';
 export const QUESTION_TYPES: readonly QuestionType[] = ['A', 'B', 'C'];
@@ -45,15 +45,10 @@ export function questionRepo(db: Executor) {
     const question = await full(row);
     if (!question) return { question: null };
     const [position, answer] = await Promise.all([
-      db
-        .selectFrom('questions')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('question_type', '=', question.questionType)
-        .where('order_num', '<=', question.orderNum)
-        .executeTakeFirstOrThrow(),
+      countOf(db.selectFrom('questions').where('question_type', '=', question.questionType).where('order_num', '<=', question.orderNum)),
       saved(uid, question.questionId),
     ]);
-    return { question, answerNum: Number(position.n), userQuestionAnswer: answer ?? '' };
+    return { question, answerNum: position, userQuestionAnswer: answer ?? '' };
   };
 
   const countRows = async (rows: Promise<{ t: string; n: number | string }[]>) => {
@@ -63,10 +58,7 @@ export function questionRepo(db: Executor) {
   };
 
   return {
-    async total() {
-      const row = await db.selectFrom('questions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
+    total: () => countOf(db.selectFrom('questions')),
     async progress(uid: number) {
       const [sums, done] = await Promise.all([
         countRows(db.selectFrom('questions').select(['question_type as t', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('question_type').execute()),
@@ -84,13 +76,13 @@ export function questionRepo(db: Executor) {
     },
     async nextUnanswered(uid: number, type: QuestionType) {
       const [num, first] = await Promise.all([
-        db
-          .selectFrom('user_answers as u')
-          .innerJoin('questions as q', 'q.question_id', 'u.question_id')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('u.user_id', '=', uid)
-          .where('q.question_type', '=', type)
-          .executeTakeFirstOrThrow(),
+        countOf(
+          db
+            .selectFrom('user_answers as u')
+            .innerJoin('questions as q', 'q.question_id', 'u.question_id')
+            .where('u.user_id', '=', uid)
+            .where('q.question_type', '=', type),
+        ),
         questions()
           .where('q.question_type', '=', type)
           .where(({ not, exists, selectFrom }) =>
@@ -100,7 +92,7 @@ export function questionRepo(db: Executor) {
           .limit(1)
           .executeTakeFirst(),
       ]);
-      return { num: Number(num.n), question: await full(first) };
+      return { num, question: await full(first) };
     },
     previous: async (uid: number, type: QuestionType, orderNum: number) =>
       located(
