@@ -3,7 +3,7 @@
 // of two compiled instances; the systemd unit passes `systemd-analyze verify`, and its ExecStart line
 // with its environment starts the service, which its KillSignal stops cleanly.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
@@ -39,6 +39,13 @@ function get(url: string, opts: { ca?: string; headers?: Record<string, string> 
 }
 
 /** The sample configuration with this machine's ports, certificate and checkout in place of the sample's. */
+/** Makes a folder and everything below it readable to every user. */
+function chmodTree(path: string): void {
+  const isDir = statSync(path).isDirectory();
+  chmodSync(path, isDir ? 0o755 : 0o644);
+  if (isDir) for (const name of readdirSync(path)) chmodTree(join(path, name));
+}
+
 export function renderNginx(sample: string, v: { https: number; http: number; upstreams: number[]; cert: string; key: string; appDist: string }): string {
   const servers = v.upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=2 fail_timeout=5s;`).join('\n');
   const out = sample
@@ -68,7 +75,11 @@ describe.skipIf(!existsSync(NGINX))('the sample nginx configuration', () => {
     const one = await startProcess({ dataDir: data });
     const two = await startProcess({ dataDir: data }); // after the first: the first one seeded the database
     const [https, http] = [await freePort(), await freePort()];
-    const appDist = join(repoDir, 'app', 'dist');
+    // nginx's workers read the built app from disk: a copy beside the certificate, readable to them
+    // wherever this checkout lies (a temporary folder is often open to its owner alone)
+    const appDist = join(dir, 'app-dist');
+    cpSync(join(repoDir, 'app', 'dist'), appDist, { recursive: true });
+    chmodTree(appDist);
     const site = renderNginx(readFileSync(join(repoDir, 'deploy', 'nginx', 'veltaro.conf'), 'utf8'), { https, http, upstreams: [one.port, two.port], cert, key, appDist });
     writeFileSync(join(dir, 'veltaro.conf'), site);
     writeFileSync(
