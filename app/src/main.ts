@@ -10,10 +10,12 @@ import LoadingView from './components/loading-view/loading-view.vue';
 import LoadingImg from './components/loading-img/loading-img.vue';
 import './styles/app.css';
 import { settingsMissing } from './settings';
+import { readAheadForStart } from './pages/index/launch';
 
 function start(): void {
   watchLazyParts();
   createAppRecord();
+  readAheadForStart();
   startApp(App, identity.entryPage, (vue) => {
     install(vue);
     vue.component('loading-view', LoadingView);

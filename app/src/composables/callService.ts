@@ -9,11 +9,20 @@ export interface ServiceDeps {
   setParams: typeof utils.setParams;
 }
 
+// read when a request is made: the start-up reaches this module before the utilities have finished loading
 export const defaultDeps: ServiceDeps = {
-  request: utils.request,
-  getUrl: utils.getUrl,
-  getParams: utils.getParams,
-  setParams: utils.setParams,
+  get request() {
+    return utils.request;
+  },
+  get getUrl() {
+    return utils.getUrl;
+  },
+  get getParams() {
+    return utils.getParams;
+  },
+  get setParams() {
+    return utils.setParams;
+  },
 };
 
 export interface CallOptions {
@@ -28,7 +37,36 @@ export interface CallOptions {
   deps?: ServiceDeps;
 }
 
+// Requests sent ahead of the screen that will use them (the home screen's, while the screen's own
+// script is still being loaded and started): the screen's own call of the same read, with the same
+// fields, takes that answer instead of asking again. An answer nobody took is dropped after a while.
+const AHEAD_KEPT_MS = 10000;
+const ahead = new Map<string, { answer: Promise<unknown>; at: number }>();
+
+function aheadKey(path: string, o: CallOptions): string | null {
+  if (o.deps || (o.method ?? 'GET') !== 'GET') return null;
+  const sorted = (r: Record<string, any> = {}) => Object.keys(r).sort().map((k) => [k, r[k]]);
+  return JSON.stringify([path, o.way ?? 'data', sorted(o.params), sorted(o.data)]);
+}
+
+/** Sends a read now, for a screen that is about to make the same call. */
+export function callAhead(path: string, o: CallOptions = {}): void {
+  const key = aheadKey(path, o);
+  if (key === null || ahead.has(key)) return;
+  ahead.set(key, { answer: send(path, o), at: Date.now() });
+}
+
 export function callService<B = any>(path: string, o: CallOptions = {}): Promise<B | null> {
+  const key = aheadKey(path, o);
+  const sent = key === null ? undefined : ahead.get(key);
+  if (sent) {
+    ahead.delete(key!);
+    if (Date.now() - sent.at < AHEAD_KEPT_MS) return sent.answer as Promise<B | null>;
+  }
+  return send<B>(path, o);
+}
+
+function send<B>(path: string, o: CallOptions): Promise<B | null> {
   const d = o.deps ?? defaultDeps;
   const address = d.getUrl(path);
   const signed = d.getParams(address, o.params ?? {});

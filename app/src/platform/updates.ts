@@ -29,6 +29,15 @@ export function snapshot(): Resume {
 }
 
 /** The screens to reopen after an update, once (a later start is an ordinary start). */
+/** whether a reload into a new build left screens to bring back (without taking them) */
+export function resumePending(): boolean {
+  try {
+    return !!sessionStorage.getItem(RESUME_KEY);
+  } catch {
+    return false;
+  }
+}
+
 export function takeResume(): Resume | null {
   try {
     const text = sessionStorage.getItem(RESUME_KEY);

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { decodeHandoff, getToken, imgUrl, setToken } from '@/common/js/utils';
-import { parseUrl } from '@/platform';
+import { parseUrl, setStorageSync } from '@/platform';
+import { readAheadForStart } from '@/pages/index/launch';
 import Home from '@/pages/home/home.vue';
 import { mountPage } from '../helpers/page';
 import { fakePlatformEachTest, storeSession } from '../helpers/platform';
@@ -106,6 +107,53 @@ describe('loading', () => {
     p.reachBottom();
     await flushPromises();
     expect(fake.http.sent.length).toBe(before);
+  });
+});
+
+describe('reads sent ahead by the start-up', () => {
+  const HOME_PATHS = ['index/banner', 'index/headBanner', 'index/questionNum', 'index/wonderful', 'index/nearActivity'];
+  const countOf = (path: string) => servicePaths().filter((p) => p === path).length;
+
+  it('a start to home sends its reads before the screen exists; the screen takes the answers and asks nothing twice', async () => {
+    answerAll();
+    setStorageSync('launchFlag', true);
+    readAheadForStart();
+    expect(servicePaths()).toEqual(HOME_PATHS);
+    const w = (await open()).wrapper;
+    for (const p of HOME_PATHS) expect(countOf(p), p).toBe(1);
+    expect(fake.http.sent.find((r) => r.url.endsWith('index/nearActivity'))!.query).toMatchObject({ pageNum: '1', pageSize: '10' });
+    expect(w.findAll('.home-news__text').map((e) => e.text())).toEqual(['学习贯彻会议精神', '没有文章的标题']);
+    expect(w.find('.home-quiz__num').text()).toBe('128');
+    expect(w.findAll('.activity-list__row')).toHaveLength(1);
+  });
+
+  it('answers the screen did not take in time are not used: it asks again', async () => {
+    answerAll();
+    setStorageSync('launchFlag', true);
+    readAheadForStart();
+    vi.useFakeTimers({ now: Date.now() + 11000, toFake: ['Date'] });
+    try {
+      await open();
+    } finally {
+      vi.useRealTimers();
+    }
+    for (const p of HOME_PATHS) expect(countOf(p), p).toBe(2);
+  });
+
+  it.each([
+    ['the guide not yet seen', () => undefined],
+    ['screens of an earlier build to bring back', () => {
+      setStorageSync('launchFlag', true);
+      sessionStorage.setItem('veltaro:resume', JSON.stringify({ pages: [{ route: 'pages/my/my', query: {} }] }));
+    }],
+  ])('nothing is sent ahead with %s', (_n, arrange) => {
+    arrange();
+    try {
+      readAheadForStart();
+      expect(fake.http.sent).toHaveLength(0);
+    } finally {
+      sessionStorage.clear();
+    }
   });
 });
 

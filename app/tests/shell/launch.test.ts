@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakePlatform, type FakePlatform } from '@/platform/fake';
-import { launchDecision, finishGuide } from '@/pages/index/launch';
+import { launchDecision, finishGuide, readAheadForStart } from '@/pages/index/launch';
 import { sessionGuard, appRecord } from '@/App';
 import { setToken } from '@/common/js/utils/store';
 import { setStorageSync, getStorageSync } from '@/platform';
@@ -117,3 +117,9 @@ describe('session guard', () => {
 });
 
 void setNavRecorder;
+
+it('a start without a session sends nothing ahead', () => {
+  setStorageSync('launchFlag', true);
+  readAheadForStart();
+  expect(fake.http.sent).toHaveLength(0);
+});

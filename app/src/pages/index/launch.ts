@@ -1,7 +1,8 @@
 // The entry page's decision: the first start goes to the guide, later starts to home or login.
 import { getStorageSync, log, reLaunch, setStorage } from '@/platform';
 import { getToken } from '@/common/js/utils/store';
-import { resume, takeResume } from '@/platform/updates';
+import { resume, resumePending, takeResume } from '@/platform/updates';
+import { readHomeAhead } from '@/pages/home/requests';
 
 /** true, 1 or a text that reads as the number 1 */
 export function countsAsOne(v: unknown): boolean {
@@ -45,6 +46,19 @@ export function launchDecision(): void {
     reLaunch({ url: target });
   } else {
     reLaunch({ url: '/pages/index/guide' });
+  }
+}
+
+/**
+ * A start that will go straight to the home screen (a session, past the guide, no screens of an
+ * earlier build to bring back) sends the home screen's reads at once, before the first page is even
+ * built: their answers are on their way while the screen's script loads.
+ */
+export function readAheadForStart(): void {
+  try {
+    if (getToken() && countsAsOne(getStorageSync('launchFlag')) && !resumePending()) readHomeAhead();
+  } catch {
+    // the entry page finds the same fault and deals with it
   }
 }
 

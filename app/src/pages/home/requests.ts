@@ -1,0 +1,17 @@
+// What the home screen reads when it opens, in one place: the screen itself and the start-up, which
+// sends the same reads ahead while the screen's script is still on its way.
+import { callAhead } from '@/composables/callService';
+
+export const HOME_READS = {
+  banners: { path: 'index/banner', params: {} },
+  headlines: { path: 'index/headBanner', params: {} },
+  question: { path: 'index/questionNum', params: {} },
+  wonderful: { path: 'index/wonderful', params: { pageNum: 1, pageSize: 10 } },
+  // the first page of the activity list at the foot of the screen
+  activities: { path: 'index/nearActivity', params: { pageNum: 1, pageSize: 10 } },
+} as const;
+
+/** A start that goes to the home screen: its reads go out now, and the screen takes their answers. */
+export function readHomeAhead(): void {
+  for (const r of Object.values(HOME_READS)) callAhead(r.path, { params: { ...r.params } });
+}
