@@ -15,6 +15,7 @@ import { readAheadForStart } from './pages/index/launch';
 function start(): void {
   watchLazyParts();
   createAppRecord();
+  // in a task of its own, right after this one: signing the reads is work the first frame need not wait for
   readAheadForStart();
   startApp(App, identity.entryPage, (vue) => {
     install(vue);

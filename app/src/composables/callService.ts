@@ -49,11 +49,27 @@ function aheadKey(path: string, o: CallOptions): string | null {
   return JSON.stringify([path, o.way ?? 'data', sorted(o.params), sorted(o.data)]);
 }
 
+// Answers sent ahead tend to be there all at once when the screen asks: they are handed out in the
+// order they were sent, one per frame, so that each block of the screen is built and laid out in a
+// task of its own rather than all of them in one long one.
+let handedOut: Promise<unknown> = Promise.resolve();
+
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    // a hidden page paints nothing: it goes on by the clock
+    setTimeout(resolve, 100);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve));
+  });
+}
+
 /** Sends a read now, for a screen that is about to make the same call. */
 export function callAhead(path: string, o: CallOptions = {}): void {
   const key = aheadKey(path, o);
   if (key === null || ahead.has(key)) return;
-  ahead.set(key, { answer: send(path, o), at: Date.now() });
+  const sent = send(path, o);
+  const answer = handedOut.then(() => sent);
+  handedOut = answer.then(afterNextPaint);
+  ahead.set(key, { answer, at: Date.now() });
 }
 
 export function callService<B = any>(path: string, o: CallOptions = {}): Promise<B | null> {

@@ -120,6 +120,8 @@ describe('reads sent ahead by the start-up', () => {
     readAheadForStart();
     expect(servicePaths()).toEqual(HOME_PATHS);
     const w = (await open()).wrapper;
+    // handed out one per frame, in the order they were sent
+    await vi.waitFor(() => expect(w.findAll('.activity-list__row')).toHaveLength(1));
     for (const p of HOME_PATHS) expect(countOf(p), p).toBe(1);
     expect(fake.http.sent.find((r) => r.url.endsWith('index/nearActivity'))!.query).toMatchObject({ pageNum: '1', pageSize: '10' });
     expect(w.findAll('.home-news__text').map((e) => e.text())).toEqual(['学习贯彻会议精神', '没有文章的标题']);

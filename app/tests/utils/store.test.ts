@@ -57,6 +57,18 @@ describe('encrypted store', () => {
     expect(other.getToken('detailInfo')).toBe(Encrypt('shared')); // handed back as stored
   });
 
+  it('a text read back before is not handed out under another key pair, nor after its record changed', () => {
+    const pair = { storeKey: '11'.repeat(32), storeIv: '22'.repeat(16) };
+    const store = createStore(undefined, pair);
+    store.setToken('first', 'detailInfo');
+    expect(store.getToken('detailInfo')).toBe('first');
+    const written = getStorageSync('detailInfo');
+    pair.storeKey = '33'.repeat(32);
+    expect(store.getToken('detailInfo')).toBe(written);
+    store.setToken('second', 'detailInfo');
+    expect(store.getToken('detailInfo')).toBe('second');
+  });
+
   it('passes storage errors of a write to the caller', () => {
     const failing = createStore({
       getStorageSync: () => '',

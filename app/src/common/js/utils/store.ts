@@ -2,6 +2,7 @@
 import { getStorageSync, setStorageSync, removeStorageSync } from '@/platform';
 import { settings } from '@/settings';
 import { cipherFor, type CipherSettings } from './cipher';
+import { textOf } from './values';
 
 export const TOKEN_KEY = 'X-Authorization';
 
@@ -29,12 +30,29 @@ const platformStorage: StorageFns = {
  */
 export function createStore(storage: StorageFns = platformStorage, cipherSettings: CipherSettings = settings): Store {
   const cipher = cipherFor(cipherSettings);
+  // Texts read back recently, by their ciphertext: every signed request reads the session and the
+  // member's id, and a ciphertext under one key pair always stands for the same text.
+  const readBack = new Map<string, string>();
+  const READ_BACK_KEPT = 16;
+
+  function decrypt(stored: unknown): string {
+    if (typeof stored !== 'string') return cipher.decrypt(stored);
+    const known = readBack.get(pairOf(stored));
+    return known !== undefined ? known : remember(stored, cipher.decrypt(stored));
+  }
+
+  const pairOf = (stored: string) => cipherSettings.storeKey + cipherSettings.storeIv + stored;
+  function remember(stored: string, text: string): string {
+    if (readBack.size >= READ_BACK_KEPT) readBack.delete(readBack.keys().next().value!);
+    readBack.set(pairOf(stored), text);
+    return text;
+  }
 
   function getToken(key: string = TOKEN_KEY): string {
     const stored = storage.getStorageSync(key);
     if (stored === undefined || stored === null) return '';
     try {
-      return cipher.decrypt(stored);
+      return decrypt(stored);
     } catch {
       // not ciphertext of this pair (a plain value, another pair, damaged text): hand it back as stored
       return typeof stored === 'string' ? stored : String(stored);
@@ -42,7 +60,10 @@ export function createStore(storage: StorageFns = platformStorage, cipherSetting
   }
 
   function setToken(value: unknown, key: string = TOKEN_KEY): void {
-    storage.setStorageSync(key, cipher.encrypt(value));
+    const stored = cipher.encrypt(value);
+    storage.setStorageSync(key, stored);
+    // a list kept in the store is read back right after it is written
+    remember(stored, textOf(value));
   }
 
   function removeToken(key: string = TOKEN_KEY): void {
