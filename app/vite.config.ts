@@ -119,6 +119,8 @@ export default defineConfig(({ mode }) => {
   const test = mode === 'test' || !!process.env.VITEST;
   return {
     base: './',
+    // every component is written with setup(): the framework's options interface stays out of the build
+    define: { __VUE_OPTIONS_API__: 'false' },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     plugins: [rpxPlugin(), localFontsPlugin(), vue(), settingsPlugin(test), ...(test ? [] : [picturesPlugin(), VitePWA(installedApp)])],
     // pictures stay files of their own: start-up JavaScript carries no picture data

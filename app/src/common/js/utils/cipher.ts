@@ -1,6 +1,6 @@
 // AES-256-CBC with PKCS#7 padding, stored as lower-case hex without the vector (the vector is a setting).
-import { cbc } from '@noble/ciphers/aes.js';
-import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
+import { cbc } from './aes';
+import { bytesToHex, hexToBytes, utf8ToBytes } from './bytes';
 import { settings } from '@/settings';
 import { textOf } from './values';
 

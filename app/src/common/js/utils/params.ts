@@ -1,7 +1,7 @@
 // Service addresses and the parameter records that prove who sends a request: a session's requests
 // carry uid, time and an MD5 standing for the token; session-free ones an RSA signature.
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { md5 } from './md5';
+import { bytesToHex, utf8ToBytes } from './bytes';
 import { encodeQuery } from '@/platform/http';
 import { getToken as storeGetToken } from './store';
 import { signature as rsaSignature } from './signing';

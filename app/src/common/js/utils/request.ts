@@ -67,10 +67,12 @@ export function onSessionFreePage(pages: Array<{ route?: string }>): boolean {
 export function createRequest(deps: RequestDeps = {}): Request {
   // Defaults are looked up per call so that a platform swapped in later (tests, the docked view) is used.
   const http = (o: HttpOptions) => (deps.http ?? platform.request)(o);
-  const fb = () => deps.feedback ?? platform;
-  const nav = () => deps.nav ?? platform;
-  const storage = () => deps.storage ?? platform;
-  const network = () => deps.network ?? platform;
+  // (members named one by one: the whole platform as a value would put every part of it into the start-up script)
+  const fb = () =>
+    deps.feedback ?? { showToast: platform.showToast, showModal: platform.showModal, showLoading: platform.showLoading, hideLoading: platform.hideLoading, log: platform.log };
+  const nav = () => deps.nav ?? { reLaunch: platform.reLaunch, getCurrentPages: platform.getCurrentPages };
+  const storage = () => deps.storage ?? { clearStorageSync: platform.clearStorageSync, setStorageSync: platform.setStorageSync };
+  const network = () => deps.network ?? { isOffline: platform.isOffline };
   const base = deps.base ?? videoUrl;
   const now = () => (deps.now ? deps.now() : Date.now());
 

@@ -1,0 +1,157 @@
+// AES (FIPS 197) in CBC mode with PKCS#7 padding, for keys of 16, 24 or 32 bytes. The store's
+// values are short: this is the cipher and nothing else, small enough for the start-up script.
+
+const SBOX = new Uint8Array(256);
+const INV_SBOX = new Uint8Array(256);
+// round tables: SubBytes and MixColumns (or their inverses) of one byte, one table per row
+const ENC = [0, 1, 2, 3].map(() => new Uint32Array(256));
+const DEC = [0, 1, 2, 3].map(() => new Uint32Array(256));
+
+const xtime = (x: number) => ((x << 1) ^ (x & 0x80 ? 0x11b : 0)) & 0xff;
+const ror8 = (w: number) => ((w >>> 8) | (w << 24)) >>> 0;
+
+(function tables() {
+  // powers and logarithms of the generator 3 in GF(2^8), for the inverses
+  const exp = new Uint8Array(256);
+  const log = new Uint8Array(256);
+  for (let i = 0, x = 1; i < 255; i++) {
+    exp[i] = x;
+    log[x] = i;
+    x ^= xtime(x);
+  }
+  const mul = (a: number, b: number) => (a && b ? exp[(log[a] + log[b]) % 255] : 0);
+  for (let x = 0; x < 256; x++) {
+    const inv = x ? exp[(255 - log[x]) % 255] : 0;
+    let s = inv;
+    for (let r = 1; r < 5; r++) s ^= ((inv << r) | (inv >>> (8 - r))) & 0xff;
+    s ^= 0x63;
+    SBOX[x] = s;
+    INV_SBOX[s] = x;
+  }
+  for (let x = 0; x < 256; x++) {
+    const s = SBOX[x];
+    const i = INV_SBOX[x];
+    let e = ((mul(s, 2) << 24) | (s << 16) | (s << 8) | mul(s, 3)) >>> 0;
+    let d = ((mul(i, 14) << 24) | (mul(i, 9) << 16) | (mul(i, 13) << 8) | mul(i, 11)) >>> 0;
+    for (let t = 0; t < 4; t++) {
+      ENC[t][x] = e;
+      DEC[t][x] = d;
+      e = ror8(e);
+      d = ror8(d);
+    }
+  }
+})();
+
+const subWord = (w: number) => ((SBOX[w >>> 24] << 24) | (SBOX[(w >>> 16) & 255] << 16) | (SBOX[(w >>> 8) & 255] << 8) | SBOX[w & 255]) >>> 0;
+
+function expandKey(key: Uint8Array): { enc: Uint32Array; dec: Uint32Array; rounds: number } {
+  if (key.length !== 16 && key.length !== 24 && key.length !== 32) throw new Error('AES key of 16, 24 or 32 bytes expected');
+  const nk = key.length / 4;
+  const rounds = nk + 6;
+  const enc = new Uint32Array(4 * (rounds + 1));
+  for (let i = 0; i < nk; i++) enc[i] = ((key[4 * i] << 24) | (key[4 * i + 1] << 16) | (key[4 * i + 2] << 8) | key[4 * i + 3]) >>> 0;
+  for (let i = nk, rcon = 1; i < enc.length; i++) {
+    let t = enc[i - 1];
+    if (i % nk === 0) {
+      t = (subWord(((t << 8) | (t >>> 24)) >>> 0) ^ (rcon << 24)) >>> 0;
+      rcon = xtime(rcon);
+    } else if (nk > 6 && i % nk === 4) t = subWord(t);
+    enc[i] = (enc[i - nk] ^ t) >>> 0;
+  }
+  // the equivalent inverse cipher: round keys in reverse, the inner ones through InvMixColumns
+  const dec = new Uint32Array(enc.length);
+  for (let r = 0; r <= rounds; r++) {
+    for (let c = 0; c < 4; c++) {
+      const w = enc[4 * (rounds - r) + c];
+      dec[4 * r + c] =
+        r === 0 || r === rounds
+          ? w
+          : (DEC[0][SBOX[w >>> 24]] ^ DEC[1][SBOX[(w >>> 16) & 255]] ^ DEC[2][SBOX[(w >>> 8) & 255]] ^ DEC[3][SBOX[w & 255]]) >>> 0;
+    }
+  }
+  return { enc, dec, rounds };
+}
+
+/** One block of four words through the rounds: `shift` 1 for encryption (rows left), 3 for decryption (rows right). */
+function block(s: Uint32Array, k: Uint32Array, rounds: number, t: Uint32Array[], box: Uint8Array, shift: number): void {
+  let s0 = s[0] ^ k[0];
+  let s1 = s[1] ^ k[1];
+  let s2 = s[2] ^ k[2];
+  let s3 = s[3] ^ k[3];
+  const col = [0, 0, 0, 0];
+  for (let r = 1; r <= rounds; r++) {
+    const st = [s0, s1, s2, s3];
+    for (let c = 0; c < 4; c++) {
+      const a = st[c] >>> 24;
+      const b = (st[(c + shift) & 3] >>> 16) & 255;
+      const d = (st[(c + 2) & 3] >>> 8) & 255;
+      const e = st[(c + 3 * shift) & 3] & 255;
+      col[c] =
+        r < rounds
+          ? t[0][a] ^ t[1][b] ^ t[2][d] ^ t[3][e] ^ k[4 * r + c]
+          : ((box[a] << 24) | (box[b] << 16) | (box[d] << 8) | box[e]) ^ k[4 * r + c];
+    }
+    [s0, s1, s2, s3] = col;
+  }
+  s[0] = s0 >>> 0;
+  s[1] = s1 >>> 0;
+  s[2] = s2 >>> 0;
+  s[3] = s3 >>> 0;
+}
+
+const readWords = (b: Uint8Array, at: number, w: Uint32Array) => {
+  for (let i = 0; i < 4; i++) w[i] = ((b[at + 4 * i] << 24) | (b[at + 4 * i + 1] << 16) | (b[at + 4 * i + 2] << 8) | b[at + 4 * i + 3]) >>> 0;
+};
+const writeWords = (w: Uint32Array, b: Uint8Array, at: number) => {
+  for (let i = 0; i < 4; i++) {
+    b[at + 4 * i] = w[i] >>> 24;
+    b[at + 4 * i + 1] = w[i] >>> 16;
+    b[at + 4 * i + 2] = w[i] >>> 8;
+    b[at + 4 * i + 3] = w[i];
+  }
+};
+
+export function cbc(key: Uint8Array, iv: Uint8Array): { encrypt(plain: Uint8Array): Uint8Array; decrypt(cipher: Uint8Array): Uint8Array } {
+  if (iv.length !== 16) throw new Error('AES-CBC vector of 16 bytes expected');
+  const { enc, dec, rounds } = expandKey(key);
+  return {
+    encrypt(plain) {
+      const pad = 16 - (plain.length % 16);
+      const out = new Uint8Array(plain.length + pad);
+      out.set(plain);
+      out.fill(pad, plain.length);
+      const s = new Uint32Array(4);
+      const prev = new Uint32Array(4);
+      readWords(iv, 0, prev);
+      for (let at = 0; at < out.length; at += 16) {
+        readWords(out, at, s);
+        for (let i = 0; i < 4; i++) s[i] ^= prev[i];
+        block(s, enc, rounds, ENC, SBOX, 1);
+        writeWords(s, out, at);
+        prev.set(s);
+      }
+      return out;
+    },
+    decrypt(cipher) {
+      if (!cipher.length || cipher.length % 16) throw new Error('AES-CBC ciphertext of whole blocks expected');
+      const out = new Uint8Array(cipher.length);
+      const s = new Uint32Array(4);
+      const prev = new Uint32Array(4);
+      const next = new Uint32Array(4);
+      readWords(iv, 0, prev);
+      for (let at = 0; at < cipher.length; at += 16) {
+        readWords(cipher, at, s);
+        next.set(s);
+        block(s, dec, rounds, DEC, INV_SBOX, 3);
+        for (let i = 0; i < 4; i++) s[i] ^= prev[i];
+        writeWords(s, out, at);
+        prev.set(next);
+      }
+      const pad = out[out.length - 1];
+      let bad = pad < 1 || pad > 16 ? 1 : 0;
+      for (let i = 1; i <= 16 && !bad; i++) if (i <= pad && out[out.length - i] !== pad) bad = 1;
+      if (bad) throw new Error('AES-CBC padding is not valid');
+      return out.subarray(0, out.length - pad);
+    },
+  };
+}
