@@ -4,7 +4,7 @@ import { App, createAppRecord } from './App';
 import { loadFeedbackKit } from './platform/feedback';
 import { watchLazyParts } from './platform/build';
 import { startUpdates, takeWaitingBuild } from './platform/updates';
-import { app as identity } from './pages';
+import { app as identity, findPage } from './pages';
 import { install } from './common/js/utils';
 import LoadingView from './components/loading-view/loading-view.vue';
 import LoadingImg from './components/loading-img/loading-img.vue';
@@ -12,11 +12,14 @@ import './styles/app.css';
 import { settingsMissing } from './settings';
 import { readAheadForStart } from './pages/index/launch';
 
+const HOME = 'pages/home/home';
+
 function start(): void {
   watchLazyParts();
   createAppRecord();
-  // in a task of its own, right after this one: signing the reads is work the first frame need not wait for
-  readAheadForStart();
+  // a start straight to the home screen asks for its script too, while the entry page is being built
+  // (here, in this task: anything posted for later runs only after the browser's loading work)
+  if (readAheadForStart()) void Promise.resolve(findPage(HOME)?.load()).catch(() => undefined);
   startApp(App, identity.entryPage, (vue) => {
     install(vue);
     vue.component('loading-view', LoadingView);

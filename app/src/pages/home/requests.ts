@@ -1,6 +1,8 @@
 // What the home screen reads when it opens, in one place: the screen itself and the start-up, which
 // sends the same reads ahead while the screen's script is still on its way.
 import { callAhead } from '@/composables/callService';
+// the header's picture, the largest thing the screen paints first (its style names the same file)
+import headerPicture from '@/static/img/public/bg.png';
 
 export const HOME_READS = {
   banners: { path: 'index/banner', params: {} },
@@ -14,4 +16,6 @@ export const HOME_READS = {
 /** A start that goes to the home screen: its reads go out now, and the screen takes their answers. */
 export function readHomeAhead(): void {
   for (const r of Object.values(HOME_READS)) callAhead(r.path, { params: { ...r.params } });
+  // fetched now, the screen's style finds it in the browser's memory
+  if (typeof Image === 'function') new Image().src = headerPicture;
 }

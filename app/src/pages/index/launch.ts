@@ -52,14 +52,17 @@ export function launchDecision(): void {
 /**
  * A start that will go straight to the home screen (a session, past the guide, no screens of an
  * earlier build to bring back) sends the home screen's reads at once, before the first page is even
- * built: their answers are on their way while the screen's script loads.
+ * built: their answers are on their way while the screen's script loads. True when it did.
  */
-export function readAheadForStart(): void {
+export function readAheadForStart(): boolean {
   try {
-    if (getToken() && countsAsOne(getStorageSync('launchFlag')) && !resumePending()) readHomeAhead();
+    if (!getToken() || !countsAsOne(getStorageSync('launchFlag')) || resumePending()) return false;
   } catch {
     // the entry page finds the same fault and deals with it
+    return false;
   }
+  readHomeAhead();
+  return true;
 }
 
 /** After the guide: home with a session, login without; the flag is stored without waiting. */
