@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakePlatform, type FakePlatform } from '@/platform/fake';
 import Detail from '@/pages/look/test/detail.vue';
 import { mountScreen, ORIGIN, parseUrl, settle } from './support';
+import { getToken, setToken } from '@/common/js/utils';
 
 let fake: FakePlatform;
 let play: ReturnType<typeof vi.fn>;
@@ -59,6 +60,18 @@ describe('video detail', () => {
     const { video } = await open('/pages/look/test/detail?activityId=5&fileUrl=saved://gone.mp4&all=2&type=1');
     expect(video().attributes('src')).toBeUndefined();
     expect(play).not.toHaveBeenCalled();
+  });
+
+  it('a saved copy that cannot be read plays from the service when the featured list knows its path, and the list forgets it', async () => {
+    setToken(JSON.stringify([
+      { findId: 5, fileCover: '/media/c5.png', tempFilePath: 'saved://c5.png', fileUrl: '/media/v5.mp4', tempFileUrl: 'saved://gone.mp4' },
+      { findId: 6, fileCover: '', tempFilePath: '', fileUrl: '/media/v6.mp4', tempFileUrl: 'saved://v6.mp4' },
+    ]), 'wonderfulList');
+    const { video } = await open('/pages/look/test/detail?activityId=5&fileUrl=saved://gone.mp4&all=2&type=1');
+    await settle();
+    expect(video().attributes('src')).toBe(ORIGIN + '/media/v5.mp4');
+    expect(play).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(getToken('wonderfulList')).map((r: any) => r.findId)).toEqual([6]);
   });
 
   it('shown again, the video goes on only when it was playing as the screen was hidden', async () => {
