@@ -73,7 +73,8 @@ export function callAhead(path: string, o: CallOptions = {}): void {
 }
 
 export function callService<B = any>(path: string, o: CallOptions = {}): Promise<B | null> {
-  const key = aheadKey(path, o);
+  // (nothing to look up once the answers sent ahead have been taken: the usual case)
+  const key = ahead.size ? aheadKey(path, o) : null;
   const sent = key === null ? undefined : ahead.get(key);
   if (sent) {
     ahead.delete(key!);

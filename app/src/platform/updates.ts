@@ -28,7 +28,6 @@ export function snapshot(): Resume {
   };
 }
 
-/** The screens to reopen after an update, once (a later start is an ordinary start). */
 /** whether a reload into a new build left screens to bring back (without taking them) */
 export function resumePending(): boolean {
   try {
@@ -38,6 +37,7 @@ export function resumePending(): boolean {
   }
 }
 
+/** The screens to reopen after an update, once (a later start is an ordinary start). */
 export function takeResume(): Resume | null {
   try {
     const text = sessionStorage.getItem(RESUME_KEY);

@@ -15,7 +15,7 @@ export const HOME_READS = {
 
 /** A start that goes to the home screen: its reads go out now, and the screen takes their answers. */
 export function readHomeAhead(): void {
-  for (const r of Object.values(HOME_READS)) callAhead(r.path, { params: { ...r.params } });
+  for (const r of Object.values(HOME_READS)) callAhead(r.path, { params: r.params });
   // fetched now, the screen's style finds it in the browser's memory
   if (typeof Image === 'function') new Image().src = headerPicture;
 }
