@@ -140,6 +140,54 @@ describe('home screen', () => {
     await context.close();
   });
 
+  it('the banners follow a finger both ways and go round; a tap after a swipe opens the banner shown', async () => {
+    const { page, context } = await openHome();
+    const banners = (await signedCall(sys, session, 'index/banner')).data;
+    expect(banners.length).toBeGreaterThan(2);
+    const h = home(page);
+    await h.locator('.home-banner__img--on').first().waitFor();
+    const box = (await h.locator('.app-swiper').boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    const y = box.y + box.height / 2;
+    const swipe = async (from: number, to: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + from, y }] });
+      for (let i = 1; i <= 8; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + from + ((to - from) * i) / 8, y }] });
+        await page.waitForTimeout(16);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(700);
+    };
+    // the banner whose slide stands where the carousel is
+    const shown = () =>
+      h.locator('.app-swiper-item').evaluateAll((slides) => {
+        const at = slides[0].closest('.app-swiper')!.getBoundingClientRect().left;
+        return slides.findIndex((s) => Math.abs(s.getBoundingClientRect().left - at) < 2);
+      });
+    expect(await shown()).toBe(0);
+    await swipe(box.width - 30, 40);
+    expect(await shown()).toBe(1);
+    await swipe(40, box.width - 30);
+    await swipe(40, box.width - 30);
+    expect(await shown()).toBe(banners.length - 1);
+    // an up-and-down pull scrolls the page and leaves the banner as it is
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 100, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + 104, y: y - 60 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(700);
+    expect(await shown()).toBe(banners.length - 1);
+    await shot(page, 'home-banner-last');
+    // one back, to a banner that leads somewhere, and a tap opens it
+    await scrollToTop(page);
+    await swipe(40, box.width - 30);
+    const at = banners.length - 2;
+    expect(await shown()).toBe(at);
+    expect(banners[at].link).toMatch(/^\/pages\//);
+    await h.locator('.app-swiper-item').nth(at).locator('.home-banner__item').click();
+    await waitForTop(page, banners[at].link.slice(1).split('?')[0]);
+    await context.close();
+  });
+
   it('the search box: empty gives the toast, a text opens the search screen', async () => {
     const { page, context } = await openHome();
     const h = home(page);

@@ -210,7 +210,10 @@ export async function lighthouseRuns(base: string, session: Session): Promise<Re
     const once = async (name: string): Promise<LhFigures> => {
       const r = await lighthouse(base + '/', { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
       // BENCH_LH_DIR: a folder that keeps each report, to read what the figures came from
-      if (process.env.BENCH_LH_DIR) writeFileSync(join(process.env.BENCH_LH_DIR, name.replace(/\W+/g, '-') + '.json'), JSON.stringify(r!.lhr));
+      if (process.env.BENCH_LH_DIR) {
+        writeFileSync(join(process.env.BENCH_LH_DIR, name.replace(/\W+/g, '-') + '.json'), JSON.stringify(r!.lhr));
+        writeFileSync(join(process.env.BENCH_LH_DIR, name.replace(/\W+/g, '-') + '.trace.json'), JSON.stringify((r!.artifacts as any).Trace?.traceEvents ?? []));
+      }
       const a = r!.lhr.audits;
       return {
         score: Math.round((r!.lhr.categories.performance.score ?? 0) * 100),
