@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { API_BASE, endpointRegistry, type Services } from './api';
 import { appSettingsRoutes } from './appSettings';
 import { repoRoot, serviceOptions, type Limits, type ServiceOptions, type Settings } from './config';
@@ -348,10 +348,24 @@ const APP_TYPES: Record<string, string> = {
 
 /**
  * The app's text files (scripts, styles, pages) compressed once, on first request: a phone on a
- * slow network then fetches a third of the bytes. Other files go out as they are.
+ * slow network then fetches a third of the bytes. Other files go out as they are. The first answer
+ * takes a quick Brotli; the smallest one (quality 11, a few tenths of a second for the largest file)
+ * is made meanwhile off the event loop and serves every later request.
  */
 export function compressedFiles() {
-  const packed = new Map<string, { type: string; raw: Buffer; gz?: Buffer; br?: Buffer; mtime: number }>();
+  type Packed = { type: string; raw: Buffer; gz?: Buffer; br?: Buffer; mtime: number };
+  const packed = new Map<string, Packed>();
+  const pending = new Set<Promise<void>>();
+  const smallest = (entry: Packed) => {
+    const done = new Promise<void>((resolve) => {
+      brotliCompress(entry.raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: entry.raw.length } }, (err, out) => {
+        if (!err && out.length < (entry.br?.length ?? Infinity)) entry.br = out;
+        resolve();
+      });
+    });
+    pending.add(done);
+    void done.then(() => pending.delete(done));
+  };
   return {
     get(file: string) {
       const type = APP_TYPES[extname(file).toLowerCase()];
@@ -365,7 +379,7 @@ export function compressedFiles() {
       const known = packed.get(file);
       if (known && known.mtime === mtime) return known;
       const raw = readFileSync(file);
-      const entry = {
+      const entry: Packed = {
         type,
         raw,
         mtime,
@@ -373,7 +387,12 @@ export function compressedFiles() {
         br: raw.length > 1024 ? brotliCompressSync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9 } }) : undefined,
       };
       packed.set(file, entry);
+      if (entry.br) smallest(entry);
       return entry;
+    },
+    /** resolves once every smallest copy asked for so far is made */
+    async settled() {
+      await Promise.all([...pending]);
     },
   };
 }

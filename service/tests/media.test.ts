@@ -4,6 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeQuery, member, startService, tempDir, type TestService } from './helpers';
+import { compressedFiles } from '../src/app';
 
 /** GET with the path sent exactly as written (fetch would resolve "..", which is what a client may not do). */
 function rawGet(base: string, path: string, headers: Record<string, string> = {}) {
@@ -175,5 +176,23 @@ describe('JSON answers on the wire', () => {
     const r = await rawGet(svc.base, '/veltaroHub/app/none', { 'accept-encoding': 'br, gzip' });
     expect(r.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(r.body.toString()).code).toBeDefined();
+  });
+});
+
+describe("the app's files compressed", () => {
+  it('the first answer is compressed at once; the smallest copy replaces it for later requests and reads back the same', async () => {
+    const dir = tempDir('veltaro-packed-');
+    const file = join(dir, 'app.js');
+    // a script-like text of some 60 KB, where quality 11 finds more than quality 9
+    const raw = Array.from({ length: 1500 }, (_, i) => `export function f${i}(a, b) { return a * ${i % 97} + b.length - ${(i * 7919) % 1000}; }\n`).join('');
+    writeFileSync(file, raw);
+    const files = compressedFiles();
+    const first = files.get(file)!.br!;
+    expect(brotliDecompressSync(first).toString()).toBe(raw);
+    await files.settled();
+    const later = files.get(file)!.br!;
+    expect(later.length).toBeLessThan(first.length);
+    expect(brotliDecompressSync(later).toString()).toBe(raw);
+    rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -106,22 +106,19 @@ describe('carousel', () => {
     expect(track(w).transitionDuration).toBe('300ms');
     await vi.advanceTimersByTimeAsync(350);
 
-    // more than half the width: the next slide
-    touch(w, 'touchstart', 390);
-    touch(w, 'touchmove', 150);
-    await vi.advanceTimersByTimeAsync(900);
-    touch(w, 'touchend', 150);
-    await nextTick();
-    expect(track(w).transform).toBe('translate3d(-100%, 0, 0)');
-    await vi.advanceTimersByTimeAsync(350);
-
-    // a fast pull to the right: one back
-    touch(w, 'touchstart', 100);
-    touch(w, 'touchmove', 300);
-    await vi.advanceTimersByTimeAsync(100);
-    touch(w, 'touchend', 300);
-    await nextTick();
-    expect(track(w).transform).toBe('translate3d(0%, 0, 0)');
+    // more than half the width: the next slide; then a fast pull to the right: one back
+    for (const [from, to, ms, at] of [
+      [390, 150, 900, '-100%'],
+      [100, 300, 100, '0%'],
+    ] as const) {
+      touch(w, 'touchstart', from);
+      touch(w, 'touchmove', to);
+      await vi.advanceTimersByTimeAsync(ms);
+      touch(w, 'touchend', to);
+      await nextTick();
+      expect(track(w).transform).toBe(`translate3d(${at}, 0, 0)`);
+      await vi.advanceTimersByTimeAsync(350);
+    }
   });
 
   it('going round by touch: a pull to the right on the first slide shows the last', async () => {
