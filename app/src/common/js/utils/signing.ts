@@ -12,9 +12,9 @@ let loading: Promise<void> | null = null;
 /** Loads the signing library and the key; screens await it before building session-free parameters. */
 export function loadSigning(): Promise<void> {
   if (forge && keyLine !== null) return Promise.resolve();
-  loading ??= Promise.all([import('node-forge'), import('virtual:veltaro-signing-key')])
+  loading ??= Promise.all([import('./forge'), import('virtual:veltaro-signing-key')])
     .then(([forgeMod, keyMod]) => {
-      forge = ((forgeMod as any).default ?? forgeMod) as ForgeModule;
+      forge = forgeMod.default as ForgeModule;
       keyLine = String(keyMod.signingKey ?? '');
       privateKey = null;
     })
