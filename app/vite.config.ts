@@ -83,53 +83,6 @@ export function dropOutsideFonts(css: string): string {
   return out + css.slice(at);
 }
 
-/**
- * The files of a start. The start-up script is one file; the home screen, where a start goes, is one
- * more with its style sheet: the modules it adds to the start-up script, instead of a dozen small
- * files, each a round trip on a slow network. A screen that shares one of these modules loads that
- * file too, which a start has almost always loaded already.
- *
- * `startUp` is what the start-up script holds when the bundler splits on its own (it leaves out what
- * the entry's modules pass on but never use): the group that keeps it whole goes first, so that the
- * home group takes only the rest.
- */
-export function startChunks(startUp: Set<string>, homeModule: string) {
-  type Context = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
-  let home: Set<string> | null = null;
-  const homeModules = (ctx: Context) => {
-    if (!home) {
-      home = new Set();
-      const queue = [homeModule];
-      while (queue.length) {
-        const id = queue.pop()!;
-        if (home.has(id) || startUp.has(id)) continue;
-        home.add(id);
-        queue.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
-      }
-    }
-    return home;
-  };
-  return [
-    { name: (id: string) => (startUp.has(id) ? 'index' : null), priority: 2, includeDependenciesRecursively: false },
-    { name: (id: string, ctx: Context) => (homeModules(ctx).has(id) ? 'home' : null), priority: 1 },
-  ];
-}
-
-/** The modules of the start-up script as the bundler splits on its own: a quick first pass of the build, written nowhere. */
-async function startUpModules(configFile: string): Promise<Set<string>> {
-  const { build } = await import('vite');
-  process.env.VELTARO_FIRST_PASS = '1';
-  try {
-    const out = await build({ configFile, logLevel: 'silent', build: { write: false } });
-    const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : []));
-    const entry = outputs.find((c) => c.type === 'chunk' && c.isEntry);
-    if (!entry || entry.type !== 'chunk') throw new Error('the first pass of the build made no start-up script');
-    return new Set(entry.moduleIds);
-  } finally {
-    delete process.env.VELTARO_FIRST_PASS;
-  }
-}
-
 /** The module that the service serves with the signing key; the app imports it only to sign. */
 const SIGNING_KEY_MODULE = '/veltaroHub/signing-key.js';
 
@@ -162,30 +115,17 @@ function settingsPlugin(test: boolean): Plugin {
   };
 }
 
-export default defineConfig(async ({ mode, command }) => {
+export default defineConfig(({ mode }) => {
   const test = mode === 'test' || !!process.env.VITEST;
-  const firstPass = !!process.env.VELTARO_FIRST_PASS;
-  const groups =
-    command === 'build' && !test && !firstPass
-      ? startChunks(await startUpModules(fileURLToPath(import.meta.url)), fileURLToPath(new URL('./src/pages/home/home.vue', import.meta.url)))
-      : [];
   return {
     base: './',
     // every component is written with setup(): the framework's options interface stays out of the build
     define: { __VUE_OPTIONS_API__: 'false' },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    plugins: [rpxPlugin(), localFontsPlugin(), vue(), settingsPlugin(test), ...(test || firstPass ? [] : [picturesPlugin(), VitePWA(installedApp)])],
+    plugins: [rpxPlugin(), localFontsPlugin(), vue(), settingsPlugin(test), ...(test ? [] : [picturesPlugin(), VitePWA(installedApp)])],
     // pictures stay files of their own: start-up JavaScript carries no picture data
     // the picture copies take a few seconds of the build, as they should: no timing report about it
-    build: {
-      target: 'es2020',
-      chunkSizeWarningLimit: 600,
-      assetsInlineLimit: 0,
-      rolldownOptions: {
-        checks: { pluginTimings: false },
-        output: { codeSplitting: { groups } },
-      },
-    },
+    build: { target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: 0, rolldownOptions: { checks: { pluginTimings: false } } },
     // `npm run dev`: the settings, the endpoints and the media come from a running service
     server: { proxy: Object.fromEntries(['/veltaroHub', '/media'].map((p) => [p, process.env.VELTARO_DEV_SERVICE || 'http://localhost:8080'])) },
     test: {

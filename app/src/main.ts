@@ -19,7 +19,7 @@ function start(): void {
   createAppRecord();
   // a start straight to the home screen asks for its script too, while the entry page is being built
   // (here, in this task: anything posted for later runs only after the browser's loading work)
-  if (readAheadForStart()) void Promise.resolve(findPage(HOME)?.load()).catch(() => undefined);
+  readAheadForStart(() => void Promise.resolve(findPage(HOME)?.load()).catch(() => undefined));
   startApp(App, identity.entryPage, (vue) => {
     install(vue);
     vue.component('loading-view', LoadingView);

@@ -108,6 +108,11 @@ function offer(wb: WorkboxLike): void {
   });
 }
 
+/** The page's files come from the installed app's own copies (its worker answers), not from the network. */
+export function servedByWorker(): boolean {
+  return typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
+}
+
 /**
  * At start: a build that is waiting was fetched during an earlier run; it is taken now, before the
  * member does anything. Resolves true when the page is reloading into it.

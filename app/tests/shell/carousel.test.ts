@@ -201,3 +201,28 @@ describe('carousel steps', () => {
     expect(slideDistance(0, 4, 5, false)).toBe(4);
   });
 });
+
+describe('carousel and the keyboard', () => {
+  it('a slide that takes the focus is shown, and the play waits until the focus leaves', async () => {
+    const count = 4;
+    const Host = defineComponent({
+      setup: () => () =>
+        h('div', [
+          h(AppSwiper, { interval: 1000, duration: 300 }, () => Array.from({ length: count }, (_, i) => h(AppSwiperItem, { key: i }, () => h('a', { href: '#', class: 'link' }, String(i))))),
+          h('button', { class: 'after' }, 'after'),
+        ]),
+    });
+    const w = mount(Host, { attachTo: document.body });
+    wrappers.push(w);
+    await nextTick();
+    // the last slide is built beside the first, as the one before it
+    (w.findAll('.app-swiper-item')[3].find('.link').element as HTMLElement).focus();
+    await nextTick();
+    expect(track(w).transform).toBe('translate3d(-300%, 0, 0)');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(track(w).transform).toBe('translate3d(-300%, 0, 0)');
+    (w.find('.after').element as HTMLElement).focus();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(track(w).transform).toBe('translate3d(-400%, 0, 0)');
+  });
+});

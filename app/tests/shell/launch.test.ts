@@ -118,8 +118,31 @@ describe('session guard', () => {
 
 void setNavRecorder;
 
-it('a start without a session sends nothing ahead', () => {
+it('a start without a session sends nothing ahead, and asks for no screen script', () => {
   setStorageSync('launchFlag', true);
-  readAheadForStart();
+  const first = vi.fn();
+  expect(readAheadForStart(first)).toBe(false);
   expect(fake.http.sent).toHaveLength(0);
+  expect(first).not.toHaveBeenCalled();
+});
+
+it.each([
+  ['over the network the screen script goes first, then the header picture and the reads', null, ['script', 'picture']],
+  ["from the installed app's copies the reads and the picture go first, then the screen script", {}, ['picture', 'script']],
+])('a start straight to home: %s', (_name, controller, order) => {
+  vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { serviceWorker: { controller } }));
+  const seen: string[] = [];
+  vi.stubGlobal(
+    'Image',
+    class {
+      set src(_v: string) {
+        seen.push('picture');
+      }
+    },
+  );
+  setToken('tok');
+  setStorageSync('launchFlag', true);
+  expect(readAheadForStart(() => seen.push('script'))).toBe(true);
+  expect(seen).toEqual(order);
+  vi.unstubAllGlobals();
 });

@@ -14,8 +14,13 @@ export const HOME_READS = {
 } as const;
 
 /** A start that goes to the home screen: its reads go out now, and the screen takes their answers. */
-export function readHomeAhead(): void {
+export function readHomeAhead(pictureFirst = false): void {
+  // fetched now, the screen's style finds it in the browser's memory; the largest thing of the
+  // screen's first frame, it may go before the reads
+  const picture = () => {
+    if (typeof Image === 'function') new Image().src = headerPicture;
+  };
+  if (pictureFirst) picture();
   for (const r of Object.values(HOME_READS)) callAhead(r.path, { params: r.params });
-  // fetched now, the screen's style finds it in the browser's memory
-  if (typeof Image === 'function') new Image().src = headerPicture;
+  if (!pictureFirst) picture();
 }

@@ -1,7 +1,7 @@
 // The entry page's decision: the first start goes to the guide, later starts to home or login.
 import { getStorageSync, log, reLaunch, setStorage } from '@/platform';
 import { getToken } from '@/common/js/utils/store';
-import { resume, resumePending, takeResume } from '@/platform/updates';
+import { resume, resumePending, servedByWorker, takeResume } from '@/platform/updates';
 import { readHomeAhead } from '@/pages/home/requests';
 
 /** true, 1 or a text that reads as the number 1 */
@@ -52,16 +52,23 @@ export function launchDecision(): void {
 /**
  * A start that will go straight to the home screen (a session, past the guide, no screens of an
  * earlier build to bring back) sends the home screen's reads at once, before the first page is even
- * built: their answers are on their way while the screen's script loads. True when it did.
+ * built: their answers are on their way while the screen's script loads. `script` asks for that
+ * script. Over the network the script and the header picture go first (the screen shows its frame
+ * with them, its content only after, and a slow network has few connections); from the installed
+ * app's own copies the script comes at once, and the reads, the slow part, go first. True when it
+ * sent them.
  */
-export function readAheadForStart(): boolean {
+export function readAheadForStart(script?: () => void): boolean {
   try {
     if (!getToken() || !countsAsOne(getStorageSync('launchFlag')) || resumePending()) return false;
   } catch {
     // the entry page finds the same fault and deals with it
     return false;
   }
-  readHomeAhead();
+  const local = servedByWorker();
+  if (!local) script?.();
+  readHomeAhead(!local);
+  if (local) script?.();
   return true;
 }
 
