@@ -3,7 +3,7 @@ import { startApp } from './platform/app';
 import { App, createAppRecord } from './App';
 import { loadFeedbackKit } from './platform/feedback';
 import { watchLazyParts } from './platform/build';
-import { startUpdates, takeWaitingBuild } from './platform/updates';
+import { servedByWorker, startUpdates, takeWaitingBuild } from './platform/updates';
 import { app as identity, findPage } from './pages';
 import { install } from './common/js/utils';
 import LoadingView from './components/loading-view/loading-view.vue';
@@ -19,12 +19,17 @@ function start(): void {
   createAppRecord();
   // a start straight to the home screen asks for its script too, while the entry page is being built
   // (here, in this task: anything posted for later runs only after the browser's loading work)
-  readAheadForStart(() => void Promise.resolve(findPage(HOME)?.load()).catch(() => undefined));
-  startApp(App, identity.entryPage, (vue) => {
-    install(vue);
-    vue.component('loading-view', LoadingView);
-    vue.component('loading-img', LoadingImg);
-  });
+  const home = readAheadForStart(() => void Promise.resolve(findPage(HOME)?.load()).catch(() => undefined));
+  const mount = () =>
+    startApp(App, identity.entryPage, (vue) => {
+      install(vue);
+      vue.component('loading-view', LoadingView);
+      vue.component('loading-img', LoadingImg);
+    });
+  // over the network the home screen's script is a round trip away at least: the entry page, which
+  // only leads there, is built in a task of its own, so that the first one stays short on a slow phone
+  if (home && !servedByWorker()) setTimeout(mount);
+  else mount();
 
   // a build fetched during an earlier run is taken now, before the member does anything
   void takeWaitingBuild();
