@@ -170,13 +170,14 @@ describe('home screen', () => {
     await swipe(40, box.width - 30);
     await swipe(40, box.width - 30);
     expect(await shown()).toBe(banners.length - 1);
+    await shot(page, 'home-banner-last');
     // an up-and-down pull scrolls the page and leaves the banner as it is
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 100, y }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + 104, y: y - 60 }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.waitForTimeout(700);
     expect(await shown()).toBe(banners.length - 1);
-    await shot(page, 'home-banner-last');
+    expect(await page.evaluate(() => (document.querySelector('.page-frame--top') as HTMLElement).scrollTop)).toBeGreaterThan(0);
     // one back, to a banner that leads somewhere, and a tap opens it
     await scrollToTop(page);
     await swipe(40, box.width - 30);
