@@ -1,6 +1,7 @@
 // A promise over the request client: resolves the body when the service answered with success,
 // null for every other outcome (the request client has already told the member about it).
 import * as utils from '@/common/js/utils';
+import { afterNextPaint } from '@/platform/quiet';
 
 export interface ServiceDeps {
   request: typeof utils.request;
@@ -54,21 +55,14 @@ function aheadKey(path: string, o: CallOptions): string | null {
 // task of its own rather than all of them in one long one.
 let handedOut: Promise<unknown> = Promise.resolve();
 
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    // a hidden page paints nothing: it goes on by the clock
-    setTimeout(resolve, 100);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve));
-  });
-}
-
 /** Sends a read now, for a screen that is about to make the same call. */
 export function callAhead(path: string, o: CallOptions = {}): void {
   const key = aheadKey(path, o);
   if (key === null || ahead.has(key)) return;
   const sent = send(path, o);
   const answer = handedOut.then(() => sent);
-  handedOut = answer.then(afterNextPaint);
+  // (a hidden page goes on by the clock)
+  handedOut = answer.then(() => afterNextPaint(100));
   ahead.set(key, { answer, at: Date.now() });
 }
 

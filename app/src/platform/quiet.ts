@@ -17,6 +17,17 @@ export function trackRequest(): () => void {
   };
 }
 
+/**
+ * Resolves once the browser has painted the next frame (in the task after it, so that the paint is
+ * done). A hidden page paints nothing: with `orAfterMs` it goes on by the clock after that long.
+ */
+export function afterNextPaint(orAfterMs?: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (orAfterMs !== undefined) setTimeout(resolve, orAfterMs);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve));
+  });
+}
+
 export interface QuietBackend {
   whenQuiet(): Promise<void>;
   savesData(): boolean;

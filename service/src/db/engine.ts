@@ -281,7 +281,6 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
   return database;
 }
 
-
 interface Compilable<O> {
   compile(): CompiledQuery<O>;
 }

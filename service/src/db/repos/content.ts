@@ -92,7 +92,6 @@ export function contentRepo(db: Executor, memo: DbMemo, now: () => number = Date
     return async (uid: number) => (await run(uid)).map((r) => r.content_id);
   };
 
-
   const sharedArticles = sharedPage(memo, {
     name: 'articles',
     idField: 'articleId',

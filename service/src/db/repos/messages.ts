@@ -16,7 +16,6 @@ const readOf = (uid: number, type: number, idColumn: string) =>
 /** The answers mark a read message with the text '1' and an unread one with the number 0. */
 const readStatus = <T extends { readStatus: number }>(row: T) => ({ ...row, readStatus: Number(row.readStatus) === 1 ? '1' : 0 });
 
-
 /** A system message reaches every member (no branch) or the members of its branch. */
 const forMember = (uid: number) => (eb: ExpressionBuilder<Tables & { m: Tables['sys_messages'] }, 'm'>) =>
   eb.or([eb('m.dept_id', 'is', null), eb('m.dept_id', '=', eb.selectFrom('users as u').select('u.dept_id').where('u.user_id', '=', uid))]);
