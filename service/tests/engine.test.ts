@@ -4,6 +4,7 @@ import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { databasePath, openDatabase } from '../src/db/engine';
 import { latestMigration } from '../src/db/migrations';
 import { loadSettings } from '../../scripts/settings.mjs';
@@ -50,6 +51,28 @@ describe(`the data layer on ${ENGINE}`, () => {
       await db.close();
     } finally {
       for (const s of both) await kill(s.child);
+    }
+  });
+});
+
+describe.runIf(ENGINE === 'postgres')('a PostgreSQL connection lost while in use', () => {
+  it('is not an uncaught error: its next query fails, and the database serves again', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const lost: Error[] = [];
+    const database = await openDatabase({ dataDir: dir, url: await freshDatabaseUrl(), onIdleError: (e) => lost.push(e) });
+    try {
+      const next = await database.db.connection().execute(async (held) => {
+        const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(held);
+        // ended by the server while held between two queries, as in a transaction waiting on the service
+        await sql`select pg_terminate_backend(${rows[0].pid})`.execute(database.db);
+        await new Promise((r) => setTimeout(r, 300));
+        return sql`select 1`.execute(held).then(() => 'served', (e: Error) => e.message);
+      });
+      expect(next).not.toBe('served');
+      expect((await sql<{ n: number }>`select 1 as n`.execute(database.db)).rows).toEqual([{ n: 1 }]);
+    } finally {
+      await database.close();
     }
   });
 });

@@ -48,7 +48,7 @@ export interface DatabaseOptions {
   dataDir: string;
   /** postgres://… selects PostgreSQL; empty or missing: SQLite in the data folder. */
   url?: string;
-  /** Called with an error of an idle PostgreSQL connection (the server went away); never thrown. */
+  /** Called with an error of an idle PostgreSQL connection (the server went away); never thrown. A connection in use fails its next query instead. */
   onIdleError?: (e: Error) => void;
 }
 
@@ -216,6 +216,11 @@ function openPostgres(url: string, onIdleError: (e: Error) => void): { db: DB; p
   };
   const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000, idleTimeoutMillis: 30_000, types, Client: NamedStatementClient });
   pool.on('error', onIdleError);
+  // The pool listens for errors of its idle connections only. One lost while handed out (a
+  // transaction waiting on the service between two statements) would otherwise be an uncaught
+  // error that ends the process; its loss reaches the caller as the failure of its next query,
+  // and the pool drops it when it comes back.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return { db, pool };
 }
