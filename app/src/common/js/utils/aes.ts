@@ -72,31 +72,56 @@ function expandKey(key: Uint8Array): { enc: Uint32Array; dec: Uint32Array; round
   return { enc, dec, rounds };
 }
 
-/** One block of four words through the rounds: `shift` 1 for encryption (rows left), 3 for decryption (rows right). */
-function block(s: Uint32Array, k: Uint32Array, rounds: number, t: Uint32Array[], box: Uint8Array, shift: number): void {
+/**
+ * One block of four words through the rounds, in place. Written out word by word with no loop over
+ * the columns and nothing allocated: the store decrypts its values while the app starts, before the
+ * engine has compiled this.
+ */
+function encryptBlock(s: Uint32Array, k: Uint32Array, rounds: number): void {
+  const [t0, t1, t2, t3] = ENC;
   let s0 = s[0] ^ k[0];
   let s1 = s[1] ^ k[1];
   let s2 = s[2] ^ k[2];
   let s3 = s[3] ^ k[3];
-  const col = [0, 0, 0, 0];
-  for (let r = 1; r <= rounds; r++) {
-    const st = [s0, s1, s2, s3];
-    for (let c = 0; c < 4; c++) {
-      const a = st[c] >>> 24;
-      const b = (st[(c + shift) & 3] >>> 16) & 255;
-      const d = (st[(c + 2) & 3] >>> 8) & 255;
-      const e = st[(c + 3 * shift) & 3] & 255;
-      col[c] =
-        r < rounds
-          ? t[0][a] ^ t[1][b] ^ t[2][d] ^ t[3][e] ^ k[4 * r + c]
-          : ((box[a] << 24) | (box[b] << 16) | (box[d] << 8) | box[e]) ^ k[4 * r + c];
-    }
-    [s0, s1, s2, s3] = col;
+  let i = 4;
+  for (let r = 1; r < rounds; r++, i += 4) {
+    const n0 = t0[s0 >>> 24] ^ t1[(s1 >>> 16) & 255] ^ t2[(s2 >>> 8) & 255] ^ t3[s3 & 255] ^ k[i];
+    const n1 = t0[s1 >>> 24] ^ t1[(s2 >>> 16) & 255] ^ t2[(s3 >>> 8) & 255] ^ t3[s0 & 255] ^ k[i + 1];
+    const n2 = t0[s2 >>> 24] ^ t1[(s3 >>> 16) & 255] ^ t2[(s0 >>> 8) & 255] ^ t3[s1 & 255] ^ k[i + 2];
+    s3 = t0[s3 >>> 24] ^ t1[(s0 >>> 16) & 255] ^ t2[(s1 >>> 8) & 255] ^ t3[s2 & 255] ^ k[i + 3];
+    s0 = n0;
+    s1 = n1;
+    s2 = n2;
   }
-  s[0] = s0 >>> 0;
-  s[1] = s1 >>> 0;
-  s[2] = s2 >>> 0;
-  s[3] = s3 >>> 0;
+  const b = SBOX;
+  s[0] = ((b[s0 >>> 24] << 24) | (b[(s1 >>> 16) & 255] << 16) | (b[(s2 >>> 8) & 255] << 8) | b[s3 & 255]) ^ k[i];
+  s[1] = ((b[s1 >>> 24] << 24) | (b[(s2 >>> 16) & 255] << 16) | (b[(s3 >>> 8) & 255] << 8) | b[s0 & 255]) ^ k[i + 1];
+  s[2] = ((b[s2 >>> 24] << 24) | (b[(s3 >>> 16) & 255] << 16) | (b[(s0 >>> 8) & 255] << 8) | b[s1 & 255]) ^ k[i + 2];
+  s[3] = ((b[s3 >>> 24] << 24) | (b[(s0 >>> 16) & 255] << 16) | (b[(s1 >>> 8) & 255] << 8) | b[s2 & 255]) ^ k[i + 3];
+}
+
+/** The inverse of encryptBlock with the equivalent inverse cipher's keys: the rows shift right. */
+function decryptBlock(s: Uint32Array, k: Uint32Array, rounds: number): void {
+  const [t0, t1, t2, t3] = DEC;
+  let s0 = s[0] ^ k[0];
+  let s1 = s[1] ^ k[1];
+  let s2 = s[2] ^ k[2];
+  let s3 = s[3] ^ k[3];
+  let i = 4;
+  for (let r = 1; r < rounds; r++, i += 4) {
+    const n0 = t0[s0 >>> 24] ^ t1[(s3 >>> 16) & 255] ^ t2[(s2 >>> 8) & 255] ^ t3[s1 & 255] ^ k[i];
+    const n1 = t0[s1 >>> 24] ^ t1[(s0 >>> 16) & 255] ^ t2[(s3 >>> 8) & 255] ^ t3[s2 & 255] ^ k[i + 1];
+    const n2 = t0[s2 >>> 24] ^ t1[(s1 >>> 16) & 255] ^ t2[(s0 >>> 8) & 255] ^ t3[s3 & 255] ^ k[i + 2];
+    s3 = t0[s3 >>> 24] ^ t1[(s2 >>> 16) & 255] ^ t2[(s1 >>> 8) & 255] ^ t3[s0 & 255] ^ k[i + 3];
+    s0 = n0;
+    s1 = n1;
+    s2 = n2;
+  }
+  const b = INV_SBOX;
+  s[0] = ((b[s0 >>> 24] << 24) | (b[(s3 >>> 16) & 255] << 16) | (b[(s2 >>> 8) & 255] << 8) | b[s1 & 255]) ^ k[i];
+  s[1] = ((b[s1 >>> 24] << 24) | (b[(s0 >>> 16) & 255] << 16) | (b[(s3 >>> 8) & 255] << 8) | b[s2 & 255]) ^ k[i + 1];
+  s[2] = ((b[s2 >>> 24] << 24) | (b[(s1 >>> 16) & 255] << 16) | (b[(s0 >>> 8) & 255] << 8) | b[s3 & 255]) ^ k[i + 2];
+  s[3] = ((b[s3 >>> 24] << 24) | (b[(s2 >>> 16) & 255] << 16) | (b[(s1 >>> 8) & 255] << 8) | b[s0 & 255]) ^ k[i + 3];
 }
 
 const readWords = (b: Uint8Array, at: number, w: Uint32Array) => {
@@ -126,7 +151,7 @@ export function cbc(key: Uint8Array, iv: Uint8Array): { encrypt(plain: Uint8Arra
       for (let at = 0; at < out.length; at += 16) {
         readWords(out, at, s);
         for (let i = 0; i < 4; i++) s[i] ^= prev[i];
-        block(s, enc, rounds, ENC, SBOX, 1);
+        encryptBlock(s, enc, rounds);
         writeWords(s, out, at);
         prev.set(s);
       }
@@ -142,7 +167,7 @@ export function cbc(key: Uint8Array, iv: Uint8Array): { encrypt(plain: Uint8Arra
       for (let at = 0; at < cipher.length; at += 16) {
         readWords(cipher, at, s);
         next.set(s);
-        block(s, dec, rounds, DEC, INV_SBOX, 3);
+        decryptBlock(s, dec, rounds);
         for (let i = 0; i < 4; i++) s[i] ^= prev[i];
         writeWords(s, out, at);
         prev.set(next);
