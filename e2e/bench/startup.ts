@@ -6,7 +6,8 @@
 //    every start; the two apps alternating; median of seven;
 //  - Lighthouse 12.2.3 with its mobile defaults (4x slower CPU, 150 ms round trip, 1.6 Mbps) for the
 //    login screen and for a signed-in member's home screen, cold and with a warm cache;
-//  - a second start of the installed app (service worker and cache warm) to the home screen's first content.
+//  - a second start of the installed app (service worker and cache warm) to the home screen's first content,
+//    alternating with cold starts of the blank app.
 import { gzipSync } from 'node:zlib';
 import { execSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -21,7 +22,7 @@ import { rootDir } from '../../scripts/settings.mjs';
 
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
 const RUNS = 7;
-const LH_RUNS = Math.max(1, Number(process.env.LH_RUNS || 3));
+const LH_RUNS = Math.max(1, Number(process.env.LH_RUNS || 5));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 // Lighthouse's mobile defaults, applied to the starts measured here by the page's own clock
@@ -75,6 +76,9 @@ function blankVueApp(): string {
   return join(dir, 'dist');
 }
 
+/** Said on the console by the page when it has its time. */
+const READY_SIGNAL = 'veltaro-bench:ready';
+
 /**
  * The page's own clock at the first animation frame in which the element is laid out, visible and
  * the topmost thing at its centre (nothing opaque over it), as text: the test runner's transform
@@ -89,7 +93,12 @@ const firstVisibleFrame = (selector: string) => `(() => {
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
     return !!hit && (hit === el || el.contains(hit) || (hit.closest('label') || {}).contains?.(el));
   };
-  const tick = (t) => { if (window.__readyAt === undefined && seen()) window.__readyAt = t; else requestAnimationFrame(tick); };
+  const tick = (t) => {
+    if (window.__readyAt === undefined && seen()) {
+      window.__readyAt = t;
+      console.debug(${JSON.stringify(READY_SIGNAL)});
+    } else requestAnimationFrame(tick);
+  };
   requestAnimationFrame(tick);
 })();`;
 
@@ -102,9 +111,15 @@ async function slowPage(context: BrowserContext, page?: Page): Promise<Page> {
   return p;
 }
 
-async function timedStart(page: Page, url: string, selector: string): Promise<number> {
-  await page.goto(url);
-  await page.waitForFunction(() => (window as any).__readyAt !== undefined, undefined, { timeout: 60000 });
+/**
+ * The start's time, awaited through the console: evaluating anything in the page while it starts
+ * would have the test tool inject its own script then, work on the page's thread that the start
+ * would be charged with.
+ */
+async function timedStart(page: Page, url: string): Promise<number> {
+  const ready = page.waitForEvent('console', { predicate: (m) => m.text() === READY_SIGNAL, timeout: 60000 });
+  await page.goto(url, { waitUntil: 'commit' });
+  await ready;
   return Math.round(await page.evaluate(() => (window as any).__readyAt));
 }
 
@@ -114,7 +129,7 @@ async function coldStart(browser: Browser, url: string, selector: string, init?:
   try {
     if (init) await init(ctx);
     await ctx.addInitScript(firstVisibleFrame(selector));
-    return await timedStart(await slowPage(ctx), url, selector);
+    return await timedStart(await slowPage(ctx), url);
   } finally {
     await ctx.close();
   }
@@ -126,8 +141,8 @@ const pastTheNotice = async (ctx: BrowserContext) =>
     localStorage.setItem('veltaro:status', JSON.stringify({ v: true }));
   });
 
-/** Second starts of the installed app: its worker and caches warm from a first start, each start a new window. */
-async function installedStarts(browser: Browser, base: string, session: Session): Promise<number[]> {
+/** The installed app: its worker and caches warm from a first start; each `start()` is a second start in a new window. */
+async function installedApp(browser: Browser, base: string, session: Session): Promise<{ start(): Promise<number>; close(): Promise<void> }> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   try {
     await seedSession(ctx, session);
@@ -139,16 +154,21 @@ async function installedStarts(browser: Browser, base: string, session: Session)
     await first.waitForFunction(async () => (await Promise.all((await caches.keys()).map(async (k) => (await (await caches.open(k)).keys()).length))).reduce((a, b) => a + b, 0) > 50, undefined, { timeout: 60000 });
     await first.close();
     await ctx.addInitScript(firstVisibleFrame(HOME_FIRST_CONTENT));
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const page = await slowPage(ctx);
-      times.push(await timedStart(page, base + '/', HOME_FIRST_CONTENT));
-      await page.close();
-    }
-    return times;
-  } finally {
+  } catch (e) {
     await ctx.close();
+    throw e;
   }
+  return {
+    async start() {
+      const page = await slowPage(ctx);
+      try {
+        return await timedStart(page, base + '/');
+      } finally {
+        await page.close();
+      }
+    },
+    close: () => ctx.close(),
+  };
 }
 
 async function freePort(): Promise<number> {
@@ -284,10 +304,25 @@ export async function startupBench() {
     console.log(`Veltaro to the login screen ${l} ms  [${loginMs.join(', ')}]`);
     console.log(`ratio ${(l / b).toFixed(2)} (aim: at most 1.30)`);
 
-    const second = await installedStarts(browser, sys.base, session);
+    // the blank app's cold starts again, alternating with the second starts: this machine's speed
+    // drifts within a run, and the ratio compares starts made at the same time
+    const installed = await installedApp(browser, sys.base, session);
+    const second: number[] = [];
+    const blankAgain: number[] = [];
+    try {
+      for (let i = 0; i < (only === 'lighthouse' ? 1 : RUNS); i++) {
+        blankAgain.push(await coldStart(browser, blank.base + '/', '#ready'));
+        second.push(await installed.start());
+      }
+    } finally {
+      await installed.close();
+    }
     const s = median(second);
-    console.log(`\n-- second start of the installed app (service worker and caches warm), same profile, to the home screen's first content (median of ${RUNS})`);
-    console.log(`${s} ms  [${second.join(', ')}], ${(s / b).toFixed(2)} of the blank app's cold start (aim: at most 1.20)`);
+    const b2 = median(blankAgain);
+    console.log(`\n-- second start of the installed app (service worker and caches warm), same profile, to the home screen's first content (median of ${RUNS}, alternating with cold starts of the blank app)`);
+    console.log(`blank Vue app ${b2} ms  [${blankAgain.join(', ')}]`);
+    console.log(`Veltaro's second start ${s} ms  [${second.join(', ')}]`);
+    console.log(`ratio ${(s / b2).toFixed(2)} of the blank app's cold start (aim: at most 1.20)`);
 
     console.log(`\n-- Lighthouse 12.2.3, mobile defaults (simulated 4x CPU, 150 ms, 1.6 Mbps), the run of median performance of ${LH_RUNS}`);
     const lh = await lighthouseRuns(sys.base, session);
