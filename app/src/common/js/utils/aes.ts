@@ -76,52 +76,31 @@ function expandKey(key: Uint8Array): { enc: Uint32Array; dec: Uint32Array; round
  * One block of four words through the rounds, in place. Written out word by word with no loop over
  * the columns and nothing allocated: the store decrypts its values while the app starts, before the
  * engine has compiled this.
+ *
+ * Encryption shifts the rows left: new column c takes row r from column c + r. Decryption shifts
+ * them right (column c - r), which is the same computation over the columns taken in the order
+ * 0, 3, 2, 1: `w1` and `w3` name the columns that stand in the second and fourth place.
  */
-function encryptBlock(s: Uint32Array, k: Uint32Array, rounds: number): void {
-  const [t0, t1, t2, t3] = ENC;
+function block(s: Uint32Array, k: Uint32Array, rounds: number, t: Uint32Array[], box: Uint8Array, w1: number, w3: number): void {
+  const [t0, t1, t2, t3] = t;
   let s0 = s[0] ^ k[0];
-  let s1 = s[1] ^ k[1];
+  let s1 = s[w1] ^ k[w1];
   let s2 = s[2] ^ k[2];
-  let s3 = s[3] ^ k[3];
+  let s3 = s[w3] ^ k[w3];
   let i = 4;
   for (let r = 1; r < rounds; r++, i += 4) {
     const n0 = t0[s0 >>> 24] ^ t1[(s1 >>> 16) & 255] ^ t2[(s2 >>> 8) & 255] ^ t3[s3 & 255] ^ k[i];
-    const n1 = t0[s1 >>> 24] ^ t1[(s2 >>> 16) & 255] ^ t2[(s3 >>> 8) & 255] ^ t3[s0 & 255] ^ k[i + 1];
+    const n1 = t0[s1 >>> 24] ^ t1[(s2 >>> 16) & 255] ^ t2[(s3 >>> 8) & 255] ^ t3[s0 & 255] ^ k[i + w1];
     const n2 = t0[s2 >>> 24] ^ t1[(s3 >>> 16) & 255] ^ t2[(s0 >>> 8) & 255] ^ t3[s1 & 255] ^ k[i + 2];
-    s3 = t0[s3 >>> 24] ^ t1[(s0 >>> 16) & 255] ^ t2[(s1 >>> 8) & 255] ^ t3[s2 & 255] ^ k[i + 3];
+    s3 = t0[s3 >>> 24] ^ t1[(s0 >>> 16) & 255] ^ t2[(s1 >>> 8) & 255] ^ t3[s2 & 255] ^ k[i + w3];
     s0 = n0;
     s1 = n1;
     s2 = n2;
   }
-  const b = SBOX;
-  s[0] = ((b[s0 >>> 24] << 24) | (b[(s1 >>> 16) & 255] << 16) | (b[(s2 >>> 8) & 255] << 8) | b[s3 & 255]) ^ k[i];
-  s[1] = ((b[s1 >>> 24] << 24) | (b[(s2 >>> 16) & 255] << 16) | (b[(s3 >>> 8) & 255] << 8) | b[s0 & 255]) ^ k[i + 1];
-  s[2] = ((b[s2 >>> 24] << 24) | (b[(s3 >>> 16) & 255] << 16) | (b[(s0 >>> 8) & 255] << 8) | b[s1 & 255]) ^ k[i + 2];
-  s[3] = ((b[s3 >>> 24] << 24) | (b[(s0 >>> 16) & 255] << 16) | (b[(s1 >>> 8) & 255] << 8) | b[s2 & 255]) ^ k[i + 3];
-}
-
-/** The inverse of encryptBlock with the equivalent inverse cipher's keys: the rows shift right. */
-function decryptBlock(s: Uint32Array, k: Uint32Array, rounds: number): void {
-  const [t0, t1, t2, t3] = DEC;
-  let s0 = s[0] ^ k[0];
-  let s1 = s[1] ^ k[1];
-  let s2 = s[2] ^ k[2];
-  let s3 = s[3] ^ k[3];
-  let i = 4;
-  for (let r = 1; r < rounds; r++, i += 4) {
-    const n0 = t0[s0 >>> 24] ^ t1[(s3 >>> 16) & 255] ^ t2[(s2 >>> 8) & 255] ^ t3[s1 & 255] ^ k[i];
-    const n1 = t0[s1 >>> 24] ^ t1[(s0 >>> 16) & 255] ^ t2[(s3 >>> 8) & 255] ^ t3[s2 & 255] ^ k[i + 1];
-    const n2 = t0[s2 >>> 24] ^ t1[(s1 >>> 16) & 255] ^ t2[(s0 >>> 8) & 255] ^ t3[s3 & 255] ^ k[i + 2];
-    s3 = t0[s3 >>> 24] ^ t1[(s2 >>> 16) & 255] ^ t2[(s1 >>> 8) & 255] ^ t3[s0 & 255] ^ k[i + 3];
-    s0 = n0;
-    s1 = n1;
-    s2 = n2;
-  }
-  const b = INV_SBOX;
-  s[0] = ((b[s0 >>> 24] << 24) | (b[(s3 >>> 16) & 255] << 16) | (b[(s2 >>> 8) & 255] << 8) | b[s1 & 255]) ^ k[i];
-  s[1] = ((b[s1 >>> 24] << 24) | (b[(s0 >>> 16) & 255] << 16) | (b[(s3 >>> 8) & 255] << 8) | b[s2 & 255]) ^ k[i + 1];
-  s[2] = ((b[s2 >>> 24] << 24) | (b[(s1 >>> 16) & 255] << 16) | (b[(s0 >>> 8) & 255] << 8) | b[s3 & 255]) ^ k[i + 2];
-  s[3] = ((b[s3 >>> 24] << 24) | (b[(s2 >>> 16) & 255] << 16) | (b[(s1 >>> 8) & 255] << 8) | b[s0 & 255]) ^ k[i + 3];
+  s[0] = ((box[s0 >>> 24] << 24) | (box[(s1 >>> 16) & 255] << 16) | (box[(s2 >>> 8) & 255] << 8) | box[s3 & 255]) ^ k[i];
+  s[w1] = ((box[s1 >>> 24] << 24) | (box[(s2 >>> 16) & 255] << 16) | (box[(s3 >>> 8) & 255] << 8) | box[s0 & 255]) ^ k[i + w1];
+  s[2] = ((box[s2 >>> 24] << 24) | (box[(s3 >>> 16) & 255] << 16) | (box[(s0 >>> 8) & 255] << 8) | box[s1 & 255]) ^ k[i + 2];
+  s[w3] = ((box[s3 >>> 24] << 24) | (box[(s0 >>> 16) & 255] << 16) | (box[(s1 >>> 8) & 255] << 8) | box[s2 & 255]) ^ k[i + w3];
 }
 
 const readWords = (b: Uint8Array, at: number, w: Uint32Array) => {
@@ -151,7 +130,7 @@ export function cbc(key: Uint8Array, iv: Uint8Array): { encrypt(plain: Uint8Arra
       for (let at = 0; at < out.length; at += 16) {
         readWords(out, at, s);
         for (let i = 0; i < 4; i++) s[i] ^= prev[i];
-        encryptBlock(s, enc, rounds);
+        block(s, enc, rounds, ENC, SBOX, 1, 3);
         writeWords(s, out, at);
         prev.set(s);
       }
@@ -167,7 +146,7 @@ export function cbc(key: Uint8Array, iv: Uint8Array): { encrypt(plain: Uint8Arra
       for (let at = 0; at < cipher.length; at += 16) {
         readWords(cipher, at, s);
         next.set(s);
-        decryptBlock(s, dec, rounds);
+        block(s, dec, rounds, DEC, INV_SBOX, 3, 1);
         for (let i = 0; i < 4; i++) s[i] ^= prev[i];
         writeWords(s, out, at);
         prev.set(next);
