@@ -82,7 +82,10 @@ function expandKey(key: Uint8Array): { enc: Uint32Array; dec: Uint32Array; round
  * 0, 3, 2, 1: `w1` and `w3` name the columns that stand in the second and fourth place.
  */
 function block(s: Uint32Array, k: Uint32Array, rounds: number, t: Uint32Array[], box: Uint8Array, w1: number, w3: number): void {
-  const [t0, t1, t2, t3] = t;
+  const t0 = t[0];
+  const t1 = t[1];
+  const t2 = t[2];
+  const t3 = t[3];
   let s0 = s[0] ^ k[0];
   let s1 = s[w1] ^ k[w1];
   let s2 = s[2] ^ k[2];
