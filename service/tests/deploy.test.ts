@@ -138,10 +138,16 @@ describe.skipIf(!existsSync(NGINX))('the sample nginx configuration', () => {
     expect(JSON.parse(answer.body).code).not.toBe(0); // unsigned: refused, by the service itself
 
     // both instances take requests; with one stopped, every request still gets an answer
-    for (let i = 0; i < 6; i++) expect((await get(site443 + '/veltaroHub/health/ready', { ca })).status).toBe(200);
+    // (asked until each has logged one: an instance's log line reaches this process through a pipe of
+    // its own, and on a busy machine it may come after the answer that went through nginx)
     const logged = (out: string) => out.split('\n').filter((l) => l.includes('/veltaroHub/health/ready') && l.includes('incoming request')).length;
-    expect(logged(one.output())).toBeGreaterThan(0);
-    expect(logged(two.output())).toBeGreaterThan(0);
+    for (let i = 0; i < 50 && !(logged(one.output()) && logged(two.output())); i++) {
+      expect((await get(site443 + '/veltaroHub/health/ready', { ca })).status).toBe(200);
+      if (i >= 5) await new Promise((r) => setTimeout(r, 100));
+    }
+    const errors = () => (existsSync(join(dir, 'error.log')) ? readFileSync(join(dir, 'error.log'), 'utf8') : '');
+    expect(logged(one.output()), errors()).toBeGreaterThan(0);
+    expect(logged(two.output()), errors()).toBeGreaterThan(0);
     one.child.kill('SIGTERM');
     expect(await one.exited).toBe(0);
     for (let i = 0; i < 6; i++) expect((await get(site443 + '/veltaroHub/health/ready', { ca })).status).toBe(200);
