@@ -228,6 +228,10 @@ describe('the home screen while it loads', () => {
     await expect.poll(() => onTop(page).locator('.home-find[data-find]').count(), { timeout: 20000 }).toBeGreaterThan(0);
     await expect.poll(() => onTop(page).locator('.activity-list__title').count(), { timeout: 20000 }).toBeGreaterThan(0);
     await page.waitForTimeout(1500);
+    // the toasts' kit, which comes in after the first screen, keeps the app's text face
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--van-base-font') !== ''), { timeout: 10000 }).toBe(true);
+    const faces = await page.evaluate(() => [getComputedStyle(document.documentElement).fontFamily, getComputedStyle(document.body).fontFamily]);
+    expect(faces[1]).toBe(faces[0]);
     const seen = await page.evaluate(() => {
       const w = window as any;
       return { atFirst: w.__atFirst, atEnd: w.__areas(), shiftAfterFirst: w.__shifts.filter((s: any) => s.at >= w.__firstAt).reduce((a: number, s: any) => a + s.value, 0) };
