@@ -1,7 +1,8 @@
 // A promise over the request client: resolves the body when the service answered with success,
 // null for every other outcome (the request client has already told the member about it).
 import * as utils from '@/common/js/utils';
-import { afterNextPaint } from '@/platform/quiet';
+import { afterNextPaint, inLaterTask } from '@/platform/quiet';
+import { log } from '@/platform/feedback';
 
 export interface ServiceDeps {
   request: typeof utils.request;
@@ -55,6 +56,8 @@ function aheadKey(path: string, o: CallOptions): string | null {
 // task of its own rather than all of them in one long one.
 let handedOut: Promise<unknown> = Promise.resolve();
 
+const inTaskOfItsOwn = <T>(v: T): Promise<T> => new Promise((resolve) => inLaterTask(() => resolve(v)));
+
 /** Sends a read now, for a screen that is about to make the same call. */
 export function callAhead(path: string, o: CallOptions = {}): void {
   const key = aheadKey(path, o);
@@ -72,7 +75,8 @@ export function callService<B = any>(path: string, o: CallOptions = {}): Promise
   const sent = key === null ? undefined : ahead.get(key);
   if (sent) {
     ahead.delete(key!);
-    if (Date.now() - sent.at < AHEAD_KEPT_MS) return sent.answer as Promise<B | null>;
+    // an answer already there is taken in a task of its own, not in the one that builds the screen
+    if (Date.now() - sent.at < AHEAD_KEPT_MS) return sent.answer.then(inTaskOfItsOwn) as Promise<B | null>;
   }
   return send<B>(path, o);
 }
@@ -80,7 +84,15 @@ export function callService<B = any>(path: string, o: CallOptions = {}): Promise
 function send<B>(path: string, o: CallOptions): Promise<B | null> {
   const d = o.deps ?? defaultDeps;
   const address = d.getUrl(path);
-  const signed = d.getParams(address, o.params ?? {});
+  let signed: Record<string, any>;
+  try {
+    signed = d.getParams(address, o.params ?? {});
+  } catch (e) {
+    // fields that cannot be signed (the session ended a moment ago, and the session-free signing is
+    // not loaded): the call fails like any other, nothing is sent
+    log('请求未发出:', path, e);
+    return Promise.resolve(null);
+  }
   const way = o.way ?? 'data';
   return new Promise((resolve) => {
     let body: B | null = null;

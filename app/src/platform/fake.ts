@@ -7,7 +7,7 @@ import { setFilesBackend, tempFromBlob, type FilesBackend } from './files';
 import { resetEvents } from './events';
 import { resetStack, stack, getCurrentPages, setNavRecorder, type NavRecorder } from './router';
 import { setQuitHandler, setSystemInfo, setStandalone, quitted } from './system';
-import { setQuietBackend } from './quiet';
+import { setQuietBackend, setTaskRunner } from './quiet';
 import { setOnline } from './network';
 
 export type HttpAnswer =
@@ -115,6 +115,7 @@ export function useFakePlatform(): FakePlatform {
       setFilesBackend(null);
       setQuitHandler(null);
       setQuietBackend(null);
+      setTaskRunner(null);
       setStandalone(null);
       setOnline(null);
       setSystemInfo(null);
@@ -199,6 +200,11 @@ export function useFakePlatform(): FakePlatform {
   setQuietBackend({
     whenQuiet: () => (fake.quiet.hold ? new Promise<void>((r) => quietWaiters.push(r)) : Promise.resolve()),
     savesData: () => fake.quiet.saveData,
+  });
+  setTaskRunner((fn) => {
+    let cancelled = false;
+    queueMicrotask(() => cancelled || fn());
+    return () => (cancelled = true);
   });
   setNavRecorder(fake.nav);
   setSystemInfo({ windowWidth: 375, windowHeight: 667, screenWidth: 375, screenHeight: 667, statusBarHeight: 20, platform: 'ios' });

@@ -19,7 +19,7 @@ export { onLoad, onShow, onReady, onHide, onUnload, onReachBottom, onBackPress, 
 export { downloadFile, saveFile, fileSrc, fileUnreadable, uploadFile, chooseImage, compressImage } from './files';
 export { useSubView, subViewHost } from './subview';
 export { getSystemInfoSync, quitApp, displayStandalone } from './system';
-export { whenQuiet, savesData } from './quiet';
+export { whenQuiet, savesData, inLaterTask } from './quiet';
 export { online, isOffline, onOnline } from './network';
 // the views (picker, carousel, popup) come from '@/platform/views' so that start-up does not carry them
 export { TEXT_SIZES, TEXT_RULES, textSize, setTextSize, focusIfLost, type TextSize } from './a11y';

@@ -90,3 +90,18 @@ export function setQuietBackend(b: QuietBackend | null): void {
 
 export const whenQuiet = (): Promise<void> => backend.whenQuiet();
 export const savesData = (): boolean => backend.savesData();
+
+// Work split over tasks: each part runs in a task of its own, so that the browser can paint and answer
+// the member between them. (The test platform runs the parts as soon as the current work is done.)
+type TaskRunner = (fn: () => void) => () => void;
+const timerTasks: TaskRunner = (fn) => {
+  const t = setTimeout(fn);
+  return () => clearTimeout(t);
+};
+let runTask: TaskRunner = timerTasks;
+export function setTaskRunner(r: TaskRunner | null): void {
+  runTask = r ?? timerTasks;
+}
+
+/** Runs `fn` in a later task; the returned function cancels it if it has not run yet. */
+export const inLaterTask = (fn: () => void): (() => void) => runTask(fn);

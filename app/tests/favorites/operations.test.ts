@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addContent, addFolder, deleteFolder, folderContents, listFolders, removeContent, updateFolder } from '@/components/FavStar/favorites';
+import { removeToken } from '@/common/js/utils';
 import { fakePlatformEachTest, storeSession } from '../helpers/platform';
 
 const fake = fakePlatformEachTest({ setup: () => storeSession('77') });
@@ -55,5 +56,13 @@ describe('the seven operations on the wire', () => {
     expect(await listFolders()).toBeNull();
     fake.http.on('collect/addCollectContent', { fail: 'request:fail timeout' });
     expect(await addContent({ contentType: 'A', contentId: 1 })).toBe(false);
+  });
+
+  it('a call made just after the session ended, when its fields cannot be signed, fails without sending', async () => {
+    // no session and the session-free signing not loaded: building the fields throws
+    removeToken();
+    expect(await listFolders()).toBeNull();
+    expect(await addContent({ contentType: 'A', contentId: 1 })).toBe(false);
+    expect(fake.http.sent).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { decodeHandoff, getToken, imgUrl, setToken } from '@/common/js/utils';
 import { parseUrl, setStorageSync } from '@/platform';
+import { setTaskRunner } from '@/platform/quiet';
 import { readAheadForStart } from '@/pages/index/launch';
 import Home from '@/pages/home/home.vue';
 import { mountPage } from '../helpers/page';
@@ -127,6 +128,33 @@ describe('reads sent ahead by the start-up', () => {
     expect(w.findAll('.home-news__text').map((e) => e.text())).toEqual(['学习贯彻会议精神', '没有文章的标题']);
     expect(w.find('.home-quiz__num').text()).toBe('128');
     expect(w.findAll('.activity-list__row')).toHaveLength(1);
+  });
+
+  it('answers already there come in tasks after the one that builds the screen, as does the screen below its top', async () => {
+    answerAll();
+    setStorageSync('launchFlag', true);
+    readAheadForStart();
+    await flushPromises();
+    const later: Array<() => void> = [];
+    setTaskRunner((fn) => {
+      later.push(fn);
+      return () => undefined;
+    });
+    const w = (await open()).wrapper;
+    // the task that built the screen: its top with the stand-ins, no answer, nothing below
+    expect(w.find('.home-banner .stand-in').exists()).toBe(true);
+    expect(w.findAll('.home-news__text')).toHaveLength(0);
+    expect(w.find('.home-strip').exists()).toBe(false);
+    expect(w.find('.home-near').exists()).toBe(false);
+    // each later task in turn
+    await vi.waitFor(async () => {
+      later.splice(0).forEach((fn) => fn());
+      await flushPromises();
+      expect(w.findAll('.activity-list__row')).toHaveLength(1);
+    });
+    expect(w.findAll('.home-news__text').map((e) => e.text())).toEqual(['学习贯彻会议精神', '没有文章的标题']);
+    expect(w.findAll('.home-find__title')).toHaveLength(2);
+    for (const p of HOME_PATHS) expect(countOf(p), p).toBe(1);
   });
 
   it('answers the screen did not take in time are not used: it asks again', async () => {
