@@ -237,10 +237,20 @@ describe('the home screen while it loads', () => {
       return { atFirst: w.__atFirst, atEnd: w.__areas(), shiftAfterFirst: w.__shifts.filter((s: any) => s.at >= w.__firstAt).reduce((a: number, s: any) => a + s.value, 0) };
     });
     expect(seen.atFirst).toBeDefined();
+    type Area = [string, number, number];
+    const atFirst = seen.atFirst as Area[];
+    const atEnd = seen.atEnd as Area[];
+    // every area is there in the end; the screen's lower part, built a task or two after its top, may
+    // come just after the first content, but then below everything that was there, pushing nothing
+    expect(atEnd.map((a) => a[0]).filter((n) => n.endsWith('missing'))).toEqual([]);
+    const present = atFirst.map((a, i) => [a, atEnd[i]] as const).filter(([a]) => !a[0].endsWith('missing'));
+    const lateAreas = atEnd.filter((_a, i) => atFirst[i][0].endsWith('missing'));
+    expect(present.map(([a]) => a[0])).toEqual(expect.arrayContaining(['.home-banner', '.home-shortcuts', '.home-news', '.home-quiz']));
+    const lowest = Math.max(...present.map(([, e]) => e[1] + e[2]));
+    expect(lateAreas.filter((a) => a[1] < lowest - 0.5), JSON.stringify({ first: atFirst, end: atEnd })).toEqual([]);
     // a move is a change of more than layout rounding (a fraction of a pixel)
-    const moved = seen.atEnd.filter((a: [string, number, number], i: number) => Math.abs(a[1] - seen.atFirst[i][1]) > 0.5 || Math.abs(a[2] - seen.atFirst[i][2]) > 0.5);
-    expect(seen.atEnd.map((a: unknown[]) => a[0])).toEqual(seen.atFirst.map((a: unknown[]) => a[0]));
-    expect(moved, JSON.stringify({ first: seen.atFirst, end: seen.atEnd })).toEqual([]);
+    const moved = present.filter(([a, e]) => Math.abs(e[1] - a[1]) > 0.5 || Math.abs(e[2] - a[2]) > 0.5);
+    expect(moved, JSON.stringify({ first: atFirst, end: atEnd })).toEqual([]);
     expect(seen.shiftAfterFirst).toBeLessThan(0.001);
     await shot(page, 'installed-home-loaded');
     await first.context.close();
