@@ -119,6 +119,7 @@ describe('reads sent ahead by the start-up', () => {
     answerAll();
     setStorageSync('launchFlag', true);
     readAheadForStart();
+    await flushPromises();
     expect(servicePaths()).toEqual(HOME_PATHS);
     const w = (await open()).wrapper;
     // handed out one per frame, in the order they were sent
@@ -161,6 +162,7 @@ describe('reads sent ahead by the start-up', () => {
     answerAll();
     setStorageSync('launchFlag', true);
     readAheadForStart();
+    await flushPromises();
     vi.useFakeTimers({ now: Date.now() + 11000, toFake: ['Date'] });
     try {
       await open();
@@ -176,10 +178,11 @@ describe('reads sent ahead by the start-up', () => {
       setStorageSync('launchFlag', true);
       sessionStorage.setItem('veltaro:resume', JSON.stringify({ pages: [{ route: 'pages/my/my', query: {} }] }));
     }],
-  ])('nothing is sent ahead with %s', (_n, arrange) => {
+  ])('nothing is sent ahead with %s', async (_n, arrange) => {
     arrange();
     try {
       readAheadForStart();
+      await flushPromises();
       expect(fake.http.sent).toHaveLength(0);
     } finally {
       sessionStorage.clear();

@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakePlatform, type FakePlatform } from '@/platform/fake';
 import { launchDecision, finishGuide, readAheadForStart } from '@/pages/index/launch';
@@ -127,9 +128,9 @@ it('a start without a session sends nothing ahead, and asks for no screen script
 });
 
 it.each([
-  ['over the network the screen script goes first, then the header picture and the reads', null, ['script', 'picture']],
-  ["from the installed app's copies the reads and the picture go first, then the screen script", {}, ['picture', 'script']],
-])('a start straight to home: %s', (_name, controller, order) => {
+  ['over the network the screen script goes first, then (a task later) the header picture and the reads', null, ['script'], ['script', 'picture']],
+  ["from the installed app's copies the reads and the picture go first, then the screen script", {}, ['picture', 'script'], ['picture', 'script']],
+])('a start straight to home: %s', async (_name, controller, atOnce, order) => {
   vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { serviceWorker: { controller } }));
   const seen: string[] = [];
   vi.stubGlobal(
@@ -143,6 +144,11 @@ it.each([
   setToken('tok');
   setStorageSync('launchFlag', true);
   expect(readAheadForStart(() => seen.push('script'))).toBe(true);
+  expect(seen).toEqual(atOnce);
+  const sentAtOnce = fake.http.sent.length;
+  await flushPromises();
   expect(seen).toEqual(order);
+  // over the network the five reads wait for that later task too
+  if (!controller) expect([sentAtOnce, fake.http.sent.length]).toEqual([0, 5]);
   vi.unstubAllGlobals();
 });

@@ -1,5 +1,5 @@
 // The entry page's decision: the first start goes to the guide, later starts to home or login.
-import { getStorageSync, log, reLaunch, setStorage } from '@/platform';
+import { getStorageSync, inLaterTask, log, reLaunch, setStorage } from '@/platform';
 import { getToken } from '@/common/js/utils/store';
 import { resume, resumePending, servedByWorker, takeResume } from '@/platform/updates';
 import { readHomeAhead } from '@/pages/home/requests';
@@ -66,9 +66,15 @@ export function readAheadForStart(script?: () => void): boolean {
     return false;
   }
   const local = servedByWorker();
-  if (!local) script?.();
-  readHomeAhead(!local);
-  if (local) script?.();
+  if (local) {
+    readHomeAhead(false);
+    script?.();
+  } else {
+    // the script's request first; the reads, which sign and send five requests, in the next task, so
+    // that the first task of a slow phone's start stays short
+    script?.();
+    inLaterTask(() => readHomeAhead(true));
+  }
   return true;
 }
 
