@@ -43,7 +43,7 @@ export interface CallOptions {
 // script is still being loaded and started): the screen's own call of the same read, with the same
 // fields, takes that answer instead of asking again. An answer nobody took is dropped after a while.
 const AHEAD_KEPT_MS = 10000;
-const ahead = new Map<string, { answer: Promise<unknown>; at: number }>();
+const ahead = new Map<string, { answer: Promise<unknown>; at: number; ownTask: boolean }>();
 
 function aheadKey(path: string, o: CallOptions): string | null {
   if (o.deps || (o.method ?? 'GET') !== 'GET') return null;
@@ -58,15 +58,20 @@ let handedOut: Promise<unknown> = Promise.resolve();
 
 const inTaskOfItsOwn = <T>(v: T): Promise<T> => new Promise((resolve) => inLaterTask(() => resolve(v)));
 
-/** Sends a read now, for a screen that is about to make the same call. */
-export function callAhead(path: string, o: CallOptions = {}): void {
+/**
+ * Sends a read now, for a screen that is about to make the same call. With `ownTask`, an answer that
+ * is already there when the screen asks comes in a task after the one that builds the screen (over
+ * the network, where the screen's build is the long task of a slow phone); without, in the build's
+ * own task, so that the screen's first frame has it (the installed app's start).
+ */
+export function callAhead(path: string, o: CallOptions = {}, ownTask = false): void {
   const key = aheadKey(path, o);
   if (key === null || ahead.has(key)) return;
   const sent = send(path, o);
   const answer = handedOut.then(() => sent);
   // (a hidden page goes on by the clock)
   handedOut = answer.then(() => afterNextPaint(100));
-  ahead.set(key, { answer, at: Date.now() });
+  ahead.set(key, { answer, at: Date.now(), ownTask });
 }
 
 export function callService<B = any>(path: string, o: CallOptions = {}): Promise<B | null> {
@@ -75,8 +80,7 @@ export function callService<B = any>(path: string, o: CallOptions = {}): Promise
   const sent = key === null ? undefined : ahead.get(key);
   if (sent) {
     ahead.delete(key!);
-    // an answer already there is taken in a task of its own, not in the one that builds the screen
-    if (Date.now() - sent.at < AHEAD_KEPT_MS) return sent.answer.then(inTaskOfItsOwn) as Promise<B | null>;
+    if (Date.now() - sent.at < AHEAD_KEPT_MS) return (sent.ownTask ? sent.answer.then(inTaskOfItsOwn) : sent.answer) as Promise<B | null>;
   }
   return send<B>(path, o);
 }

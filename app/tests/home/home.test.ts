@@ -131,31 +131,40 @@ describe('reads sent ahead by the start-up', () => {
     expect(w.findAll('.activity-list__row')).toHaveLength(1);
   });
 
-  it('answers already there come in tasks after the one that builds the screen, as does the screen below its top', async () => {
-    answerAll();
-    setStorageSync('launchFlag', true);
-    readAheadForStart();
-    await flushPromises();
-    const later: Array<() => void> = [];
-    setTaskRunner((fn) => {
-      later.push(fn);
-      return () => undefined;
-    });
-    const w = (await open()).wrapper;
-    // the task that built the screen: its top with the stand-ins, no answer, nothing below
-    expect(w.find('.home-banner .stand-in').exists()).toBe(true);
-    expect(w.findAll('.home-news__text')).toHaveLength(0);
-    expect(w.find('.home-strip').exists()).toBe(false);
-    expect(w.find('.home-near').exists()).toBe(false);
-    // each later task in turn
-    await vi.waitFor(async () => {
-      later.splice(0).forEach((fn) => fn());
+  it.each([
+    ['over the network the first answer comes in a task after the build', null, 0],
+    ["from the installed app's copies the first answer is in the build's own frame", {}, 2],
+  ])('answers already there: %s; the screen below its top comes a task or two later', async (_n, controller, bannersAtBuild) => {
+    vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { serviceWorker: { controller } }));
+    try {
+      answerAll();
+      setStorageSync('launchFlag', true);
+      readAheadForStart();
       await flushPromises();
-      expect(w.findAll('.activity-list__row')).toHaveLength(1);
-    });
-    expect(w.findAll('.home-news__text').map((e) => e.text())).toEqual(['学习贯彻会议精神', '没有文章的标题']);
-    expect(w.findAll('.home-find__title')).toHaveLength(2);
-    for (const p of HOME_PATHS) expect(countOf(p), p).toBe(1);
+      const later: Array<() => void> = [];
+      setTaskRunner((fn) => {
+        later.push(fn);
+        return () => undefined;
+      });
+      const w = (await open()).wrapper;
+      // the task that built the screen: its top with the stand-ins, nothing below
+      expect(w.findAll('.home-banner__item')).toHaveLength(bannersAtBuild);
+      expect(w.findAll('.home-news__text')).toHaveLength(0);
+      expect(w.find('.home-strip').exists()).toBe(false);
+      expect(w.find('.home-near').exists()).toBe(false);
+      // each later task in turn
+      await vi.waitFor(async () => {
+        later.splice(0).forEach((fn) => fn());
+        await flushPromises();
+        expect(w.findAll('.activity-list__row')).toHaveLength(1);
+      });
+      expect(w.findAll('.home-banner__item')).toHaveLength(2);
+      expect(w.findAll('.home-news__text').map((e) => e.text())).toEqual(['学习贯彻会议精神', '没有文章的标题']);
+      expect(w.findAll('.home-find__title')).toHaveLength(2);
+      for (const p of HOME_PATHS) expect(countOf(p), p).toBe(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('answers the screen did not take in time are not used: it asks again', async () => {

@@ -13,14 +13,17 @@ export const HOME_READS = {
   activities: { path: 'index/nearActivity', params: { pageNum: 1, pageSize: 10 } },
 } as const;
 
-/** A start that goes to the home screen: its reads go out now, and the screen takes their answers. */
-export function readHomeAhead(pictureFirst = false): void {
+/**
+ * A start that goes to the home screen: its reads go out now, and the screen takes their answers.
+ * Over the network the header picture goes first, and the answers come in tasks of their own.
+ */
+export function readHomeAhead(overNetwork = false): void {
   // fetched now, the screen's style finds it in the browser's memory; the largest thing of the
   // screen's first frame, it may go before the reads
   const picture = () => {
     if (typeof Image === 'function') new Image().src = headerPicture;
   };
-  if (pictureFirst) picture();
-  for (const r of Object.values(HOME_READS)) callAhead(r.path, { params: r.params });
-  if (!pictureFirst) picture();
+  if (overNetwork) picture();
+  for (const r of Object.values(HOME_READS)) callAhead(r.path, { params: r.params }, overNetwork);
+  if (!overNetwork) picture();
 }
