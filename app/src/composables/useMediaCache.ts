@@ -6,6 +6,7 @@
 import { customRef } from 'vue';
 import { downloadFile, saveFile, fileSrc, fileUnreadable, log, savesData, whenQuiet } from '@/platform';
 import { getToken, setToken, imgUrl } from '@/common/js/utils';
+import { MEDIA_LISTS, type MediaListKey } from './mediaLists';
 
 export interface CacheFile {
   /** the item's field with the path under the media base */
@@ -21,19 +22,19 @@ export interface CacheFile {
 }
 
 export interface CacheKind {
-  key: 'bannerList' | 'activityList' | 'wonderfulList';
+  key: MediaListKey;
   id: string;
   files: CacheFile[];
 }
 
-export const BANNER_CACHE: CacheKind = { key: 'bannerList', id: 'bannerId', files: [{ src: 'banner', saved: 'tempFilePath', saveError: 'save error' }] };
+export const BANNER_CACHE: CacheKind = { key: MEDIA_LISTS.banners, id: 'bannerId', files: [{ src: 'banner', saved: 'tempFilePath', saveError: 'save error' }] };
 export const ACTIVITY_CACHE: CacheKind = {
-  key: 'activityList',
+  key: MEDIA_LISTS.activities,
   id: 'activityId',
   files: [{ src: 'activityCover', saved: 'tempFilePath', saveError: 'save error' }],
 };
 export const WONDERFUL_CACHE: CacheKind = {
-  key: 'wonderfulList',
+  key: MEDIA_LISTS.wonderful,
   id: 'findId',
   files: [
     { src: 'fileCover', saved: 'tempFilePath', optional: true, saveError: 'save error img' },

@@ -1,6 +1,9 @@
 // What the home screen reads when it opens, in one place: the screen itself and the start-up, which
 // sends the same reads ahead while the screen's script is still on its way.
 import { callAhead } from '@/composables/callService';
+import { MEDIA_LISTS } from '@/composables/mediaLists';
+import { getToken } from '@/common/js/utils/store';
+import { inLaterTask } from '@/platform/quiet';
 // the header's picture, the largest thing the screen paints first (its style names the same file)
 import headerPicture from '@/static/img/public/bg.png';
 
@@ -26,4 +29,9 @@ export function readHomeAhead(overNetwork = false): void {
   if (overNetwork) picture();
   for (const r of Object.values(HOME_READS)) callAhead(r.path, { params: r.params }, overNetwork);
   if (!overNetwork) picture();
+  // the lists of saved copies are read (decrypted) in a task of their own now, while the answers are
+  // on their way, instead of in the screen's build; the store keeps what it read back
+  inLaterTask(() => {
+    for (const key of Object.values(MEDIA_LISTS)) getToken(key);
+  });
 }
