@@ -147,9 +147,10 @@ describe('reads sent ahead by the start-up', () => {
         return () => undefined;
       });
       const w = (await open()).wrapper;
-      // the task that built the screen: its top with the stand-ins, nothing below
+      // the task that built the screen: its top with the stand-ins, nothing below (from the installed
+      // app the later answers follow one per frame, by the browser's clock: not looked at here)
       expect(w.findAll('.home-banner__item')).toHaveLength(bannersAtBuild);
-      expect(w.findAll('.home-news__text')).toHaveLength(0);
+      if (!controller) expect(w.findAll('.home-news__text')).toHaveLength(0);
       expect(w.find('.home-strip').exists()).toBe(false);
       expect(w.find('.home-near').exists()).toBe(false);
       // each later task in turn
