@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { apiSignIn, CHROMIUM_ARGS, chromiumPath, encryptForStore, launchBrowser, seedSession, startSystem, type Session } from '../harness';
+import { apiSignIn, CHROMIUM_ARGS, chromiumPath, encryptForStore, launchBrowser, pastTheNotice, seedSession, startSystem, type Session } from '../harness';
 // @ts-expect-error plain ES module
 import { rootDir } from '../../scripts/settings.mjs';
 
@@ -29,7 +29,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const SLOW_CPU = 4;
 
-export const LOGIN_INPUT = '.page-frame--top[data-page="pages/login/login"] input';
+const LOGIN_INPUT = '.page-frame--top[data-page="pages/login/login"] input';
 const HOME_FIRST_CONTENT = '.page-frame--top[data-page="pages/home/home"] .home-news__text, .page-frame--top[data-page="pages/home/home"] .app-swiper-item';
 
 function startupFiles(dist: string): string[] {
@@ -124,7 +124,7 @@ async function timedStart(page: Page, url: string): Promise<number> {
 }
 
 /** One cold start in a fresh context: nothing cached, no service worker. */
-export async function coldStart(browser: Browser, url: string, selector: string, init?: (ctx: BrowserContext) => Promise<void>): Promise<number> {
+async function coldStart(browser: Browser, url: string, selector: string, init?: (ctx: BrowserContext) => Promise<void>): Promise<number> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   try {
     if (init) await init(ctx);
@@ -135,14 +135,8 @@ export async function coldStart(browser: Browser, url: string, selector: string,
   }
 }
 
-export const pastTheNotice = async (ctx: BrowserContext) =>
-  ctx.addInitScript(() => {
-    localStorage.setItem('veltaro:launchFlag', JSON.stringify({ v: true }));
-    localStorage.setItem('veltaro:status', JSON.stringify({ v: true }));
-  });
-
 /** The installed app: its worker and caches warm from a first start; each `start()` is a second start in a new window. */
-export async function installedApp(browser: Browser, base: string, session: Session): Promise<{ start(): Promise<number>; close(): Promise<void> }> {
+async function installedApp(browser: Browser, base: string, session: Session): Promise<{ start(): Promise<number>; close(): Promise<void> }> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   try {
     await seedSession(ctx, session);

@@ -50,3 +50,8 @@ export function storeSession(uid: string, token = 'T-1'): void {
   setToken(token);
   setToken(uid, 'uid');
 }
+
+/** The page as the installed app's worker serves it (`{}`) or as the network does (`null`); undone by vi.unstubAllGlobals(). */
+export function servedByWorkerAs(controller: object | null): void {
+  vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { serviceWorker: { controller } }));
+}

@@ -6,7 +6,7 @@ import { setTaskRunner } from '@/platform/quiet';
 import { readAheadForStart } from '@/pages/index/launch';
 import Home from '@/pages/home/home.vue';
 import { mountPage } from '../helpers/page';
-import { fakePlatformEachTest, storeSession } from '../helpers/platform';
+import { fakePlatformEachTest, servedByWorkerAs, storeSession } from '../helpers/platform';
 import { screenGlobals } from '../helpers/globals';
 
 const fake = fakePlatformEachTest({ setup: () => storeSession('77') });
@@ -135,7 +135,7 @@ describe('reads sent ahead by the start-up', () => {
     ['over the network the first answer comes in a task after the build', null, 0],
     ["from the installed app's copies the first answer is in the build's own frame", {}, 2],
   ])('answers already there: %s; the screen below its top comes a task or two later', async (_n, controller, bannersAtBuild) => {
-    vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { serviceWorker: { controller } }));
+    servedByWorkerAs(controller);
     try {
       answerAll();
       setStorageSync('launchFlag', true);

@@ -6,6 +6,7 @@ import { sessionGuard, appRecord } from '@/App';
 import { setToken } from '@/common/js/utils/store';
 import { setStorageSync, getStorageSync } from '@/platform';
 import { setNavRecorder } from '@/platform/router';
+import { servedByWorkerAs } from '../helpers/platform';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -131,7 +132,7 @@ it.each([
   ['over the network the screen script goes first, then (a task later) the header picture and the reads', null, ['script'], ['script', 'picture']],
   ["from the installed app's copies the reads and the picture go first, then the screen script", {}, ['picture', 'script'], ['picture', 'script']],
 ])('a start straight to home: %s', async (_name, controller, atOnce, order) => {
-  vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { serviceWorker: { controller } }));
+  servedByWorkerAs(controller);
   const seen: string[] = [];
   vi.stubGlobal(
     'Image',
