@@ -82,7 +82,10 @@ const READY_SIGNAL = 'veltaro-bench:ready';
 /**
  * The page's own clock at the first animation frame in which the element is laid out, visible and
  * the topmost thing at its centre (nothing opaque over it), as text: the test runner's transform
- * would otherwise wrap a function with helpers the page lacks.
+ * would otherwise wrap a function with helpers the page lacks. The time is taken when that frame is
+ * made (the clock in the frame's callback), not the frame's nominal time handed to the callback: a
+ * frame asked for while the page's thread is busy keeps the time it was asked for, so the nominal
+ * time leaves out the long task that built the screen.
  */
 const firstVisibleFrame = (selector: string) => `(() => {
   const seen = () => {
@@ -93,9 +96,9 @@ const firstVisibleFrame = (selector: string) => `(() => {
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
     return !!hit && (hit === el || el.contains(hit) || (hit.closest('label') || {}).contains?.(el));
   };
-  const tick = (t) => {
+  const tick = () => {
     if (window.__readyAt === undefined && seen()) {
-      window.__readyAt = t;
+      window.__readyAt = performance.now();
       console.debug(${JSON.stringify(READY_SIGNAL)});
     } else requestAnimationFrame(tick);
   };
