@@ -13,13 +13,14 @@ export const EAGER_MARK = '//# allFunctionsCalledOnLoad';
 export interface ChunkInfo {
   fileName: string;
   isEntry: boolean;
-  facadeModuleId: string | null;
+  /** the modules whose code the chunk holds */
+  moduleIds: readonly string[];
   imports: string[];
 }
 
 /**
- * The chunks loaded at every start (the entry and what it imports statically) and those of the
- * screens given (each with its static imports): the home screen is built right after every start
+ * The chunks loaded at every start (the entry and what it imports statically) and those that hold
+ * the screens given (each with its static imports): the home screen is built right after every start
  * with a session.
  */
 export function startupChunks(chunks: Record<string, ChunkInfo>, screens: RegExp[]): Set<string> {
@@ -30,7 +31,7 @@ export function startupChunks(chunks: Record<string, ChunkInfo>, screens: RegExp
     for (const dep of chunks[fileName].imports) add(dep);
   };
   for (const c of Object.values(chunks)) {
-    if (c.isEntry || (c.facadeModuleId && screens.some((s) => s.test(c.facadeModuleId!)))) add(c.fileName);
+    if (c.isEntry || c.moduleIds.some((id) => screens.some((s) => s.test(id)))) add(c.fileName);
   }
   return out;
 }

@@ -1,18 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { EAGER_MARK, markEager, startupChunks, type ChunkInfo } from '../../build/compileHints';
 
-const chunk = (fileName: string, imports: string[] = [], o: Partial<ChunkInfo> = {}): ChunkInfo => ({ fileName, isEntry: false, facadeModuleId: null, imports, ...o });
+const chunk = (fileName: string, imports: string[] = [], o: Partial<ChunkInfo> = {}): ChunkInfo => ({ fileName, isEntry: false, moduleIds: [], imports, ...o });
 
 describe('scripts compiled eagerly at start', () => {
   // the entry shares a piece with the home screen; the search screen and a piece only it uses stay lazy
   const bundle = Object.fromEntries(
     [
-      chunk('index.js', ['shared.js'], { isEntry: true, facadeModuleId: '/app/index.html' }),
+      chunk('index.js', ['shared.js'], { isEntry: true, moduleIds: ['/app/index.html', '/app/src/main.ts'] }),
       chunk('shared.js'),
-      chunk('home.js', ['index.js', 'strip.js'], { facadeModuleId: '/app/src/pages/home/home.vue' }),
+      // the home screen's chunk holds the screen together with parts of its own
+      chunk('home.js', ['index.js', 'strip.js'], { moduleIds: ['/app/src/pages/home/banner.ts', '/app/src/pages/home/home.vue'] }),
       chunk('strip.js', ['cards.js']),
       chunk('cards.js'),
-      chunk('search.js', ['index.js', 'searchOnly.js'], { facadeModuleId: '/app/src/pages/home/search/search.vue' }),
+      chunk('search.js', ['index.js', 'searchOnly.js'], { moduleIds: ['/app/src/pages/home/search/search.vue'] }),
       chunk('searchOnly.js'),
     ].map((c) => [c.fileName, c]),
   );
