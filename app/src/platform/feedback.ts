@@ -38,10 +38,20 @@ export function loadFeedbackKit(): Promise<FeedbackBackend> {
 }
 const failed = (e: unknown) => console.error('feedback could not be shown', e);
 let chain: Promise<unknown> = Promise.resolve();
+/** a toast or a dialog has been asked for (the kit may still be on its way) */
+let shownOnce = false;
 const lazyBackend: FeedbackBackend = {
-  toast: (o) => void (chain = chain.then(loadFeedbackKit).then((k) => k.toast(o)).catch(failed)),
-  hideToast: () => void (chain = chain.then(loadFeedbackKit).then((k) => k.hideToast()).catch(failed)),
-  modal: (o) => void (chain = chain.then(loadFeedbackKit).then((k) => k.modal(o)).catch(failed)),
+  toast: (o) => {
+    shownOnce = true;
+    chain = chain.then(loadFeedbackKit).then((k) => k.toast(o)).catch(failed);
+  },
+  // before anything was shown no toast can be up: a screen that clears what the one before left (the
+  // login screen as the first screen of a start) loads nothing for it
+  hideToast: () => void (shownOnce && (chain = chain.then(loadFeedbackKit).then((k) => k.hideToast()).catch(failed))),
+  modal: (o) => {
+    shownOnce = true;
+    chain = chain.then(loadFeedbackKit).then((k) => k.modal(o)).catch(failed);
+  },
 };
 
 let backend: FeedbackBackend = lazyBackend;
