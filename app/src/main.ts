@@ -19,16 +19,24 @@ function start(): void {
   createAppRecord();
   // a start straight to the home screen asks for its script too, while the entry page is being built
   // (here, in this task: anything posted for later runs only after the browser's loading work)
-  const home = readAheadForStart(() => void Promise.resolve(findPage(HOME)?.load()).catch(() => undefined));
+  let homeScript: Promise<unknown> = Promise.resolve();
+  const home = readAheadForStart(() => {
+    homeScript = Promise.resolve(findPage(HOME)?.load()).catch(() => undefined);
+  });
   const mount = () =>
     startApp(App, identity.entryPage, (vue) => {
       install(vue);
       vue.component('loading-view', LoadingView);
       vue.component('loading-img', LoadingImg);
     });
-  // over the network the home screen's script is a round trip away at least: the entry page, which
-  // only leads there, is built in a task of its own, so that the first one stays short on a slow phone
+  // The entry page only leads to the home screen, under the launch image. Over the network the home
+  // screen's script is a round trip away at least: the entry page is built in a task of its own, so
+  // that the first one stays short on a slow phone. From the installed app's own copies the script
+  // comes at once: the app is built once it is there, entry page and home screen in one go, and this
+  // task ends early, so that the browser takes the script and the answers sooner. (Should the script
+  // fail, the app is built all the same and the entry page's navigation reports it.)
   if (home && !servedByWorker()) setTimeout(mount);
+  else if (home) void homeScript.then(mount);
   else mount();
 
   // a build fetched during an earlier run is taken now, before the member does anything
