@@ -17,8 +17,8 @@ const HOME = 'pages/home/home';
 function start(): void {
   watchLazyParts();
   createAppRecord();
-  // a start straight to the home screen asks for its script too, while the entry page is being built
-  // (here, in this task: anything posted for later runs only after the browser's loading work)
+  // a start straight to the home screen asks for its script too, at once (here, in this task:
+  // anything posted for later runs only after the browser's loading work)
   let homeScript: Promise<unknown> = Promise.resolve();
   const home = readAheadForStart(() => {
     homeScript = Promise.resolve(findPage(HOME)?.load()).catch(() => undefined);
