@@ -38,20 +38,19 @@ export function loadFeedbackKit(): Promise<FeedbackBackend> {
 }
 const failed = (e: unknown) => console.error('feedback could not be shown', e);
 let chain: Promise<unknown> = Promise.resolve();
-/** a toast or a dialog has been asked for (the kit may still be on its way) */
-let shownOnce = false;
+// the kit is asked for at the call, its use waits its turn behind the calls before
+const withKit = (use: (k: FeedbackBackend) => void) => {
+  const kit = loadFeedbackKit();
+  // (a kit that fails to load is reported once, by the chain, when this call's turn comes)
+  kit.catch(() => undefined);
+  chain = chain.then(() => kit).then(use).catch(failed);
+};
 const lazyBackend: FeedbackBackend = {
-  toast: (o) => {
-    shownOnce = true;
-    chain = chain.then(loadFeedbackKit).then((k) => k.toast(o)).catch(failed);
-  },
-  // before anything was shown no toast can be up: a screen that clears what the one before left (the
-  // login screen as the first screen of a start) loads nothing for it
-  hideToast: () => void (shownOnce && (chain = chain.then(loadFeedbackKit).then((k) => k.hideToast()).catch(failed))),
-  modal: (o) => {
-    shownOnce = true;
-    chain = chain.then(loadFeedbackKit).then((k) => k.modal(o)).catch(failed);
-  },
+  toast: (o) => withKit((k) => k.toast(o)),
+  // before the kit was asked for no toast can be up: a screen that clears what the one before left
+  // (the login screen as the first screen of a start) loads nothing for it
+  hideToast: () => void (kitLoading && withKit((k) => k.hideToast())),
+  modal: (o) => withKit((k) => k.modal(o)),
 };
 
 let backend: FeedbackBackend = lazyBackend;
