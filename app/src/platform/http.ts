@@ -61,59 +61,77 @@ if (typeof window !== 'undefined') {
   window.addEventListener('pageshow', () => (leaving = false));
 }
 
-const fetchTransport: HttpTransport = (opts) => {
+/** The answer's header lines as one record, names in lower case (a repeated name keeps its values joined). */
+export function parseHeaders(raw: string): Record<string, string> {
+  const header: Record<string, string> = {};
+  for (const line of raw.split(/\r?\n/)) {
+    const at = line.indexOf(':');
+    if (at <= 0) continue;
+    const name = line.slice(0, at).trim().toLowerCase();
+    const value = line.slice(at + 1).trim();
+    header[name] = name in header ? header[name] + ', ' + value : value;
+  }
+  return header;
+}
+
+// The browser's request object rather than fetch: its answer comes whole with the load event. A
+// fetch answer's body is read from a stream of its own afterwards, and on a slow phone whose page is
+// busy starting, that read waited well behind the answer itself (up to 200 ms in traces).
+const xhrTransport: HttpTransport = (opts) => {
   const method = (opts.method || 'GET').toUpperCase();
-  const ctrl = new AbortController();
-  const timeout = opts.timeout ?? timeouts.request;
+  const xhr = new XMLHttpRequest();
   let timedOut = false;
+  let ended = false;
   const timer = setTimeout(() => {
     timedOut = true;
-    ctrl.abort();
-  }, timeout);
-  const url = wireUrl(opts);
-  const body =
-    method === 'GET' || opts.data === undefined ? undefined : typeof opts.data === 'string' ? opts.data : JSON.stringify(opts.data);
-  fetch(url, {
-    method,
-    headers: opts.header,
-    body,
-    credentials: opts.withCredentials ? 'include' : 'same-origin',
-    signal: ctrl.signal,
-  })
-    .then(async (r) => {
-      const text = await r.text();
+    xhr.abort();
+  }, opts.timeout ?? timeouts.request);
+  const end = (outcome: () => void) => {
+    if (ended) return;
+    ended = true;
+    clearTimeout(timer);
+    outcome();
+    opts.complete?.();
+  };
+  const failed = () =>
+    end(() => {
+      if (leaving && !timedOut) return;
+      opts.fail?.({ errMsg: timedOut ? 'request:fail timeout' : 'request:fail ' + (xhr.statusText || 'network error') });
+    });
+  xhr.onload = () =>
+    end(() => {
+      const text = xhr.responseText;
       let data: any = text;
       try {
         data = JSON.parse(text);
       } catch {
         /* not JSON: the raw text is the body */
       }
-      const header: Record<string, string> = {};
-      r.headers.forEach((v, k) => (header[k] = v));
-      return { statusCode: r.status, data, header, errMsg: statusText(r.status) } as HttpResponse;
-    })
-    // a fault in the caller's `success` must not turn into a failed transfer
-    .then(
-      (res) => {
-        clearTimeout(timer);
-        try {
-          opts.success?.(res);
-        } catch (e) {
-          console.error('request: the answer handler failed', e);
-        }
-      },
-      (e) => {
-        clearTimeout(timer);
-        if (leaving && !timedOut) return;
-        opts.fail?.({ errMsg: timedOut ? 'request:fail timeout' : 'request:fail ' + (e?.message || String(e)) });
-      },
-    )
-    .finally(() => opts.complete?.());
+      const res: HttpResponse = { statusCode: xhr.status, data, header: parseHeaders(xhr.getAllResponseHeaders()), errMsg: statusText(xhr.status) };
+      // a fault in the caller's `success` must not turn into a failed transfer
+      try {
+        opts.success?.(res);
+      } catch (e) {
+        console.error('request: the answer handler failed', e);
+      }
+    });
+  xhr.onerror = failed;
+  xhr.onabort = failed;
+  try {
+    xhr.open(method, wireUrl(opts));
+    // cookies go along with another origin's answers only when asked for; the same origin's always do
+    xhr.withCredentials = !!opts.withCredentials;
+    for (const [k, v] of Object.entries(opts.header ?? {})) xhr.setRequestHeader(k, v);
+    xhr.send(method === 'GET' || opts.data === undefined ? null : typeof opts.data === 'string' ? opts.data : JSON.stringify(opts.data));
+  } catch (e: any) {
+    // an address or header the browser refuses: a transfer that could not start
+    end(() => opts.fail?.({ errMsg: 'request:fail ' + (e?.message || String(e)) }));
+  }
 };
 
-let transport: HttpTransport = fetchTransport;
+let transport: HttpTransport = xhrTransport;
 export function setHttpTransport(t: HttpTransport | null): void {
-  transport = t ?? fetchTransport;
+  transport = t ?? xhrTransport;
 }
 
 export function request(opts: HttpOptions): void {
