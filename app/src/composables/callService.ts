@@ -62,16 +62,20 @@ const inTaskOfItsOwn = <T>(v: T): Promise<T> => new Promise((resolve) => inLater
  * Sends a read now, for a screen that is about to make the same call. With `ownTask`, an answer that
  * is already there when the screen asks comes in a task after the one that builds the screen (over
  * the network, where the screen's build is the long task of a slow phone); without, in the build's
- * own task, so that the screen's first frame has it (the installed app's start).
+ * own task, so that the screen's first frame has it (the installed app's start). Resolves when the
+ * answer (or nothing, should the call fail) is there.
  */
-export function callAhead(path: string, o: CallOptions = {}, ownTask = false): void {
+export function callAhead(path: string, o: CallOptions = {}, ownTask = false): Promise<unknown> {
   const key = aheadKey(path, o);
-  if (key === null || ahead.has(key)) return;
+  if (key === null) return Promise.resolve(null);
+  const known = ahead.get(key);
+  if (known && Date.now() - known.at < AHEAD_KEPT_MS) return known.answer;
   const sent = send(path, o);
   const answer = handedOut.then(() => sent);
   // (a hidden page goes on by the clock)
   handedOut = answer.then(() => afterNextPaint(100));
   ahead.set(key, { answer, at: Date.now(), ownTask });
+  return answer;
 }
 
 export function callService<B = any>(path: string, o: CallOptions = {}): Promise<B | null> {

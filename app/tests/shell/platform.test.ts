@@ -16,7 +16,7 @@ import {
   parseUrl,
 } from '@/platform';
 import { setNavRecorder, stack, navigateTo, navigateBack, reLaunch, redirectTo, backPress, getCurrentPages, PAGE_LOAD_FAILED } from '@/platform/router';
-import { findPage } from '@/pages';
+import { findPage, onDemand } from '@/pages';
 import { encodeQuery, appendQuery } from '@/platform/http';
 import AppHost from '@/platform/AppHost.vue';
 
@@ -89,6 +89,18 @@ describe('event channel', () => {
     $off('getDetailInfo', a, 1);
     $emit('getDetailInfo', 2, 1);
     expect(a).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('screens loaded on demand', () => {
+  it('ask for their code once and hand the same module to every later opening; a failed load is asked for again', async () => {
+    const screen = { default: {} };
+    const load = vi.fn<() => Promise<{ default: object }>>().mockRejectedValueOnce(new TypeError('no network')).mockResolvedValue(screen);
+    const row = onDemand(load);
+    await expect(row()).rejects.toThrow('no network');
+    expect(await row()).toBe(screen);
+    expect(await row()).toBe(screen);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

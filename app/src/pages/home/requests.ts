@@ -19,19 +19,22 @@ export const HOME_READS = {
 /**
  * A start that goes to the home screen: its reads go out now, and the screen takes their answers.
  * Over the network the header picture goes first, and the answers come in tasks of their own.
+ * Resolves when the carousel's answer, the first read and the largest thing of the first screen, is
+ * there (or its call has failed).
  */
-export function readHomeAhead(overNetwork = false): void {
+export function readHomeAhead(overNetwork = false): Promise<unknown> {
   // fetched now, the screen's style finds it in the browser's memory; the largest thing of the
   // screen's first frame, it may go before the reads
   const picture = () => {
     if (typeof Image === 'function') new Image().src = headerPicture;
   };
   if (overNetwork) picture();
-  for (const r of Object.values(HOME_READS)) callAhead(r.path, { params: r.params }, overNetwork);
+  const [carousel] = Object.values(HOME_READS).map((r) => callAhead(r.path, { params: r.params }, overNetwork));
   if (!overNetwork) picture();
   // the lists of saved copies are read (decrypted) in a task of their own now, while the answers are
   // on their way, instead of in the screen's build; the store keeps what it read back
   inLaterTask(() => {
     for (const key of Object.values(MEDIA_LISTS)) getToken(key);
   });
+  return carousel;
 }

@@ -43,7 +43,8 @@ export function launchDecision(): void {
     setStorage({ key: 'launchFlag', data: true, success: () => log('存储launchFlag') });
     reLaunch({ url: '/pages/index/guide' });
   } else if (countsAsOne(flag)) {
-    reLaunch({ url: target });
+    if (token) afterCarouselAnswer(() => reLaunch({ url: target }));
+    else reLaunch({ url: target });
   } else {
     reLaunch({ url: '/pages/index/guide' });
   }
@@ -58,6 +59,33 @@ export function launchDecision(): void {
  * app's own copies the script comes at once, and the reads, the slow part, go first. True when it
  * sent them.
  */
+/** The longest the home screen waits for the carousel's answer sent ahead before it is built without it. */
+export const CAROUSEL_WAIT_MS = 600;
+
+let carouselAnswer: Promise<unknown> | null = null;
+
+/**
+ * From the installed app's copies the home screen is built long before the answers are in; its
+ * first frame would show the stand-ins, and the carousel's answer, taken only after that frame
+ * (a busy page takes answers late), would come a frame and a layout later. So the entry page leads
+ * home once the carousel's answer is there, or after CAROUSEL_WAIT_MS: the launch image stays up
+ * meanwhile either way, and the home screen's first frame has its carousel.
+ */
+function afterCarouselAnswer(go: () => void): void {
+  const answer = carouselAnswer;
+  carouselAnswer = null;
+  if (!answer) return go();
+  let gone = false;
+  const once = () => {
+    if (gone) return;
+    gone = true;
+    clearTimeout(timer);
+    go();
+  };
+  const timer = setTimeout(once, CAROUSEL_WAIT_MS);
+  answer.then(once, once);
+}
+
 export function readAheadForStart(script?: () => void): boolean {
   try {
     if (!getToken() || !countsAsOne(getStorageSync('launchFlag')) || resumePending()) return false;
@@ -67,7 +95,7 @@ export function readAheadForStart(script?: () => void): boolean {
   }
   const local = servedByWorker();
   if (local) {
-    readHomeAhead(false);
+    carouselAnswer = readHomeAhead(false);
     script?.();
   } else {
     // the script's request first; the reads, which sign and send five requests, in the next task, so
