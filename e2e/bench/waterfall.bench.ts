@@ -24,13 +24,13 @@ export async function waterfallBench() {
     await context.addInitScript(() => {
       const w = window as any;
       w.__wf = { answers: [] as number[], first: [] as number[], placed: [] as number[] };
-      const fetch0 = window.fetch.bind(window);
-      window.fetch = async (...args: Parameters<typeof fetch>) => {
-        const r = await fetch0(...args);
-        const url = String(args[0] instanceof Request ? args[0].url : args[0]);
-        if (url.includes('/app/index/wonderful') && url.includes('type=')) w.__wf.answers.push(performance.now());
-        return r;
-      };
+      // the app's requests go out through the browser's request object: its load is the answer
+      const open0 = XMLHttpRequest.prototype.open;
+      XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, method: string, url: string | URL, ...rest: any[]) {
+        const u = String(url);
+        if (u.includes('/app/index/wonderful') && u.includes('type=')) this.addEventListener('readystatechange', () => this.readyState === 4 && w.__wf.answers.push(performance.now()));
+        return (open0 as any).call(this, method, url, ...rest);
+      } as typeof XMLHttpRequest.prototype.open;
       new MutationObserver(() => {
         const el = document.querySelector('.page-frame--top .waterfall');
         if (!el) return;

@@ -39,7 +39,7 @@ function rssKb(pid: number): number {
 async function startOnce(args: string[], dataDir: string): Promise<{ ms: number; rssMb: number }> {
   const port = await freePort();
   const t0 = performance.now();
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, NODE_ENV: 'production', VELTARO_DATA: dataDir, PORT: String(port), VELTARO_LOG_LEVEL: 'warn' }, stdio: 'ignore' });
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, NODE_ENV: 'production', VELTARO_SMS_SENDER: 'log', VELTARO_DATA: dataDir, PORT: String(port), VELTARO_LOG_LEVEL: 'warn' }, stdio: 'ignore' });
   const ready = `http://127.0.0.1:${port}/veltaroHub/health/ready`;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the service exited (${args.join(' ')})`);
