@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { useFakePlatform, type FakePlatform } from '@/platform/fake';
 import VTabbar from '@/components/tabbar/tabbar.vue';
 import VHead from '@/components/VHead/VHead.vue';
 import LoadingView from '@/components/loading-view/loading-view.vue';
+import LoadingImg from '@/components/loading-img/loading-img.vue';
 import { $on } from '@/platform';
 import { pages } from '@/pages';
 
@@ -59,6 +60,22 @@ describe('list footer', () => {
   ])('loadingType %s', (t, text) => {
     const w = mount(LoadingView, { props: t === undefined ? {} : { loadingType: t } });
     expect(w.text()).toBe(text);
+  });
+});
+
+describe('picture placeholder', () => {
+  it('shows its ring of eight dots at once and starts the pulse after the frame that shows it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      const w = mount(LoadingImg, { attachTo: document.body });
+      expect(w.findAll('.loading-img__dot i')).toHaveLength(8);
+      expect(w.find('.loading-img').classes()).not.toContain('loading-img--pulse');
+      await vi.advanceTimersByTimeAsync(50);
+      expect(w.find('.loading-img').classes()).toContain('loading-img--pulse');
+      w.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
