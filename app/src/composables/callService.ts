@@ -44,6 +44,7 @@ export interface CallOptions {
 // fields, takes that answer instead of asking again. An answer nobody took is dropped after a while.
 const AHEAD_KEPT_MS = 10000;
 const ahead = new Map<string, { answer: Promise<unknown>; at: number; ownTask: boolean }>();
+const fresh = (sent: { at: number }) => Date.now() - sent.at < AHEAD_KEPT_MS;
 
 function aheadKey(path: string, o: CallOptions): string | null {
   if (o.deps || (o.method ?? 'GET') !== 'GET') return null;
@@ -69,7 +70,7 @@ export function callAhead(path: string, o: CallOptions = {}, ownTask = false): P
   const key = aheadKey(path, o);
   if (key === null) return Promise.resolve(null);
   const known = ahead.get(key);
-  if (known && Date.now() - known.at < AHEAD_KEPT_MS) return known.answer;
+  if (known && fresh(known)) return known.answer;
   const sent = send(path, o);
   const answer = handedOut.then(() => sent);
   // (a hidden page goes on by the clock)
@@ -84,7 +85,7 @@ export function callService<B = any>(path: string, o: CallOptions = {}): Promise
   const sent = key === null ? undefined : ahead.get(key);
   if (sent) {
     ahead.delete(key!);
-    if (Date.now() - sent.at < AHEAD_KEPT_MS) return (sent.ownTask ? sent.answer.then(inTaskOfItsOwn) : sent.answer) as Promise<B | null>;
+    if (fresh(sent)) return (sent.ownTask ? sent.answer.then(inTaskOfItsOwn) : sent.answer) as Promise<B | null>;
   }
   return send<B>(path, o);
 }

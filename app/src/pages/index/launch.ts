@@ -50,15 +50,6 @@ export function launchDecision(): void {
   }
 }
 
-/**
- * A start that will go straight to the home screen (a session, past the guide, no screens of an
- * earlier build to bring back) sends the home screen's reads at once, before the first page is even
- * built: their answers are on their way while the screen's script loads. `script` asks for that
- * script. Over the network the script and the header picture go first (the screen shows its frame
- * with them, its content only after, and a slow network has few connections); from the installed
- * app's own copies the script comes at once, and the reads, the slow part, go first. True when it
- * sent them.
- */
 /** The longest the home screen waits for the carousel's answer sent ahead before it is built without it. */
 export const CAROUSEL_WAIT_MS = 600;
 
@@ -75,17 +66,18 @@ function afterCarouselAnswer(go: () => void): void {
   const answer = carouselAnswer;
   carouselAnswer = null;
   if (!answer) return go();
-  let gone = false;
-  const once = () => {
-    if (gone) return;
-    gone = true;
-    clearTimeout(timer);
-    go();
-  };
-  const timer = setTimeout(once, CAROUSEL_WAIT_MS);
-  answer.then(once, once);
+  void Promise.race([answer.catch(() => undefined), new Promise((r) => setTimeout(r, CAROUSEL_WAIT_MS))]).then(go);
 }
 
+/**
+ * A start that will go straight to the home screen (a session, past the guide, no screens of an
+ * earlier build to bring back) sends the home screen's reads at once, before the first page is even
+ * built: their answers are on their way while the screen's script loads. `script` asks for that
+ * script. Over the network the script and the header picture go first (the screen shows its frame
+ * with them, its content only after, and a slow network has few connections); from the installed
+ * app's own copies the script comes at once, and the reads, the slow part, go first. True when it
+ * sent them.
+ */
 export function readAheadForStart(script?: () => void): boolean {
   try {
     if (!getToken() || !countsAsOne(getStorageSync('launchFlag')) || resumePending()) return false;
