@@ -7,7 +7,8 @@ export interface StorageBackend {
   keys(): string[];
 }
 
-const PREFIX = 'veltaro:';
+/** the app's keys in the browser's store all begin with this */
+export const PREFIX = 'veltaro:';
 
 function localBackend(): StorageBackend {
   const ls = globalThis.localStorage;

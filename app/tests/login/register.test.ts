@@ -1,11 +1,12 @@
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
 import { useFakePlatform, type FakePlatform, type HttpAnswer } from '@/platform/fake';
-import { loadSigning } from '@/common/js/utils';
+import { loadSigning, loadCalls } from '@/common/js/utils';
 import Register from '@/pages/login/register.vue';
 import { mountScreen, settle, typeInto, signedLogin } from './support';
 
 let fake: FakePlatform;
-beforeAll(() => loadSigning());
+// the request client and the signer, code loaded on demand, are there before the first tap
+beforeAll(() => Promise.all([loadSigning(), loadCalls()]));
 beforeEach(() => {
   fake = useFakePlatform();
   fake.nav.routes.push({ route: 'pages/login/login', options: {}, id: 1 }, { route: 'pages/login/register', options: {}, id: 2 });

@@ -60,7 +60,12 @@ describe('cipher', () => {
     ['a plain token', 'plain-session-token'],
     ['odd hex', 'abc'],
     ['hex not a whole block', 'ab'.repeat(15)],
-    ['damaged ciphertext', Encrypt('hello').slice(0, -2) + '00'],
+    // a whole block of text: the second block is padding only (sixteen 0x10); a bit flipped in the first
+    // block's last byte flips the same bit of the padding's last byte, which then reads 0x11, always wrong
+    ['damaged ciphertext', (() => {
+      const c = Encrypt('0123456789abcdef');
+      return c.slice(0, 30) + (parseInt(c.slice(30, 32), 16) ^ 1).toString(16).padStart(2, '0') + c.slice(32);
+    })()],
     ['ciphertext of another pair', nodeEncrypt('hello', Buffer.alloc(32, 7), Buffer.alloc(16, 9))],
     ['bytes that are not UTF-8', (() => {
       const c = createCipheriv('aes-256-cbc', key, iv);

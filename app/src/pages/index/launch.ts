@@ -2,7 +2,10 @@
 import { getStorageSync, inLaterTask, log, reLaunch, setStorage } from '@/platform';
 import { getToken } from '@/common/js/utils/store';
 import { resume, resumePending, servedByWorker, takeResume } from '@/platform/updates';
-import { readHomeAhead } from '@/pages/home/requests';
+import { onDemand } from '@/common/js/utils/onDemand';
+
+/** the home screen's reads, with the request client they are sent by */
+const homeReads = onDemand(() => import('@/pages/home/requests'));
 
 /** true, 1 or a text that reads as the number 1 */
 export function countsAsOne(v: unknown): boolean {
@@ -87,13 +90,13 @@ export function readAheadForStart(script?: () => void): boolean {
   }
   const local = servedByWorker();
   if (local) {
-    carouselAnswer = readHomeAhead(false);
+    carouselAnswer = homeReads().then((m) => m.readHomeAhead(false));
     script?.();
   } else {
     // the script's request first; the reads, which sign and send five requests, in the next task, so
     // that the first task of a slow phone's start stays short
     script?.();
-    inLaterTask(() => readHomeAhead(true));
+    inLaterTask(() => void homeReads().then((m) => m.readHomeAhead(true), () => undefined));
   }
   return true;
 }
