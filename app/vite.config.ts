@@ -6,7 +6,6 @@ import { picturesPlugin } from './build/pictures.ts';
 import { installedApp } from './build/installed.ts';
 import { compileHintsPlugin } from './build/compileHints.ts';
 import { screenChunkPlugin } from './build/screenChunk.ts';
-import { sessionStartPlugin } from './build/sessionStart.ts';
 // @ts-expect-error plain ES module shared with the service and the scripts
 import { makeSettings } from '../scripts/settings.mjs';
 
@@ -120,8 +119,6 @@ function settingsPlugin(test: boolean): Plugin {
 
 /** the first screen of every start with a session */
 const HOME_SCREEN = /\/src\/pages\/home\/home\.vue$/;
-/** where the browser's store keeps the session (the store's prefix and the session's key) */
-export const SESSION_STORE_KEY = 'veltaro:X-Authorization';
 
 export default defineConfig(({ mode }) => {
   const test = mode === 'test' || !!process.env.VITEST;
@@ -130,7 +127,7 @@ export default defineConfig(({ mode }) => {
     // every component is written with setup(): the framework's options interface stays out of the build
     define: { __VUE_OPTIONS_API__: 'false' },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    plugins: [rpxPlugin(), localFontsPlugin(), vue(), settingsPlugin(test), ...(test ? [] : [picturesPlugin(), screenChunkPlugin('home', HOME_SCREEN), compileHintsPlugin([HOME_SCREEN]), sessionStartPlugin(SESSION_STORE_KEY, HOME_SCREEN), VitePWA(installedApp)])],
+    plugins: [rpxPlugin(), localFontsPlugin(), vue(), settingsPlugin(test), ...(test ? [] : [picturesPlugin(), screenChunkPlugin('home', HOME_SCREEN), compileHintsPlugin([HOME_SCREEN]), VitePWA(installedApp)])],
     // pictures stay files of their own: start-up JavaScript carries no picture data
     // the picture copies take a few seconds of the build, as they should: no timing report about it
     build: { target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: 0, rolldownOptions: { checks: { pluginTimings: false } } },

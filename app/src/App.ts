@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { getStorage, getCurrentPages, getSystemInfoSync, log, reLaunch } from './platform';
 import { getToken } from './common/js/utils/store';
-import { LOGIN_PAGE, onSessionFreePage } from './common/js/utils/sessionPages';
+import { LOGIN_PAGE, onSessionFreePage } from './common/js/utils/request';
 
 export interface AppRecord {
   userId: string | number;

@@ -5,7 +5,7 @@ import { loadFeedbackKit } from './platform/feedback';
 import { watchLazyParts } from './platform/build';
 import { servedByWorker, startUpdates, takeWaitingBuild } from './platform/updates';
 import { app as identity, findPage } from './pages';
-import { loadCalls } from './common/js/utils/sessionFree';
+import { install } from './common/js/utils';
 import LoadingView from './components/loading-view/loading-view.vue';
 import LoadingImg from './components/loading-img/loading-img.vue';
 import './styles/app.css';
@@ -25,11 +25,9 @@ function start(): void {
   });
   const mount = () =>
     startApp(App, identity.entryPage, (vue) => {
+      install(vue);
       vue.component('loading-view', LoadingView);
       vue.component('loading-img', LoadingImg);
-      // the request client is code of its own, asked for now; the shared operations for templates
-      // come with it (the first screens' templates use none of them)
-      void loadCalls().then((calls) => calls.install(vue), () => undefined);
     });
   // The entry page only leads to the home screen, under the launch image. Over the network the home
   // screen's script is a round trip away at least: the entry page is built in a task of its own, so

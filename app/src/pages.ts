@@ -4,7 +4,6 @@ import type { Component } from 'vue';
 import IndexPage from './pages/index/index.vue';
 import GuidePage from './pages/index/guide.vue';
 import LoginPage from './pages/login/login.vue';
-import { onDemand } from './common/js/utils/onDemand';
 
 export type Loader = () => Promise<{ default: Component }> | { default: Component };
 
@@ -29,8 +28,20 @@ export { timeouts } from './networkTimeouts';
 
 const eager = (c: Component): Loader => () => ({ default: c });
 
-// a screen's code is asked of the browser once: a later opening gets the module at once
-export { onDemand };
+/**
+ * A screen loaded on demand: once its code is there, every later opening gets the same module at
+ * once. Asking the browser again for a module it already has still waits for a task of its own,
+ * which on a busy start (the home screen, whose code the start-up asked for ahead) came behind
+ * every answer and picture being taken in. A load that failed is asked for afresh next time.
+ */
+export function onDemand(load: () => Promise<{ default: Component }>): Loader {
+  let loading: Promise<{ default: Component }> | null = null;
+  return () =>
+    (loading ??= load().catch((e) => {
+      loading = null;
+      throw e;
+    }));
+}
 
 export const pages: PageRow[] = [
   { path: 'pages/index/index', title: '', titleBar: 'none', backLeavesApp: true, load: eager(IndexPage) },

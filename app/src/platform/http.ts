@@ -55,12 +55,8 @@ function statusText(status: number): string {
 // While the document is being left (a reload, the tab closed) the browser cuts every transfer still
 // on its way. That is not a lost connection: reporting it would let the app react (the session reset
 // of a failed transfer) in the very moment it goes away, so such transfers end without an outcome.
-// (watched from the first transfer on: the module is part of no start that sends nothing)
 let leaving = false;
-let watchingLeave = false;
-function watchLeave(): void {
-  if (watchingLeave || typeof window === 'undefined') return;
-  watchingLeave = true;
+if (typeof window !== 'undefined') {
   window.addEventListener('pagehide', () => (leaving = true));
   window.addEventListener('pageshow', () => (leaving = false));
 }
@@ -82,7 +78,6 @@ export function parseHeaders(raw: string): Record<string, string> {
 // fetch answer's body is read from a stream of its own afterwards, and on a slow phone whose page is
 // busy starting, that read waited well behind the answer itself (up to 200 ms in traces).
 const xhrTransport: HttpTransport = (opts) => {
-  watchLeave();
   const method = (opts.method || 'GET').toUpperCase();
   const xhr = new XMLHttpRequest();
   let timedOut = false;

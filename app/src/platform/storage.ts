@@ -7,8 +7,7 @@ export interface StorageBackend {
   keys(): string[];
 }
 
-/** the app's keys in the browser's store all begin with this */
-export const PREFIX = 'veltaro:';
+const PREFIX = 'veltaro:';
 
 function localBackend(): StorageBackend {
   const ls = globalThis.localStorage;

@@ -1,14 +1,13 @@
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
 import { useFakePlatform, type FakePlatform, type HttpAnswer } from '@/platform/fake';
 import { getStorageSync, setStorageSync, clearStorageSync, showLoading } from '@/platform';
-import { getToken, loadSigning, loadCalls, _setSigningKeyForTests } from '@/common/js/utils';
+import { getToken, loadSigning, _setSigningKeyForTests } from '@/common/js/utils';
 import { appRecord } from '@/App';
 import Login from '@/pages/login/login.vue';
 import { mountScreen, settle, typeInto, signedLogin } from './support';
 
 let fake: FakePlatform;
-// the request client and the signer, code loaded on demand, are there before the first tap
-beforeAll(() => Promise.all([loadSigning(), loadCalls()]));
+beforeAll(() => loadSigning());
 beforeEach(() => {
   fake = useFakePlatform();
   setStorageSync('status', true);

@@ -1,12 +1,11 @@
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
 import { useFakePlatform, type FakePlatform, type HttpAnswer } from '@/platform/fake';
-import { loadSigning, loadCalls } from '@/common/js/utils';
+import { loadSigning } from '@/common/js/utils';
 import Register from '@/pages/login/register.vue';
 import { mountScreen, settle, typeInto, signedLogin } from './support';
 
 let fake: FakePlatform;
-// the request client and the signer, code loaded on demand, are there before the first tap
-beforeAll(() => Promise.all([loadSigning(), loadCalls()]));
+beforeAll(() => loadSigning());
 beforeEach(() => {
   fake = useFakePlatform();
   fake.nav.routes.push({ route: 'pages/login/login', options: {}, id: 1 }, { route: 'pages/login/register', options: {}, id: 2 });

@@ -7,8 +7,6 @@ import { launchDecision, readAheadForStart, CAROUSEL_WAIT_MS } from '@/pages/ind
 import { setToken } from '@/common/js/utils/store';
 import { setStorageSync } from '@/platform';
 import { servedByWorkerAs } from '../helpers/platform';
-// the home screen's reads, code the start asks for: here already there, as in the installed app's copies
-import '@/pages/home/requests';
 
 let fake: FakePlatform;
 let starts = 0;

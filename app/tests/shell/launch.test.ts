@@ -130,8 +130,7 @@ it('a start without a session sends nothing ahead, and asks for no screen script
 
 it.each([
   ['over the network the screen script goes first, then (a task later) the header picture and the reads', null, ['script'], ['script', 'picture']],
-  // the reads are sent by the request client, code of its own that the start asks for with the screen's
-  ["from the installed app's copies the screen script, then (once the request client is there) the reads and the picture", {}, ['script'], ['script', 'picture']],
+  ["from the installed app's copies the reads and the picture go first, then the screen script", {}, ['picture', 'script'], ['picture', 'script']],
 ])('a start straight to home: %s', async (_name, controller, atOnce, order) => {
   servedByWorkerAs(controller);
   const seen: string[] = [];
@@ -148,7 +147,8 @@ it.each([
   expect(readAheadForStart(() => seen.push('script'))).toBe(true);
   expect(seen).toEqual(atOnce);
   const sentAtOnce = fake.http.sent.length;
-  await vi.waitFor(() => expect(seen).toEqual(order));
+  await flushPromises();
+  expect(seen).toEqual(order);
   // over the network the five reads wait for that later task too
   if (!controller) expect([sentAtOnce, fake.http.sent.length]).toEqual([0, 5]);
   vi.unstubAllGlobals();

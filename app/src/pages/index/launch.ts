@@ -2,10 +2,7 @@
 import { getStorageSync, inLaterTask, log, reLaunch, setStorage } from '@/platform';
 import { getToken } from '@/common/js/utils/store';
 import { resume, resumePending, servedByWorker, takeResume } from '@/platform/updates';
-import { onDemand } from '@/common/js/utils/onDemand';
-
-/** the home screen's reads, with the request client they are sent by */
-const homeReads = onDemand(() => import('@/pages/home/requests'));
+import { readHomeAhead } from '@/pages/home/requests';
 
 /** true, 1 or a text that reads as the number 1 */
 export function countsAsOne(v: unknown): boolean {
@@ -90,13 +87,13 @@ export function readAheadForStart(script?: () => void): boolean {
   }
   const local = servedByWorker();
   if (local) {
-    carouselAnswer = homeReads().then((m) => m.readHomeAhead(false));
+    carouselAnswer = readHomeAhead(false);
     script?.();
   } else {
     // the script's request first; the reads, which sign and send five requests, in the next task, so
     // that the first task of a slow phone's start stays short
     script?.();
-    inLaterTask(() => void homeReads().then((m) => m.readHomeAhead(true), () => undefined));
+    inLaterTask(() => readHomeAhead(true));
   }
   return true;
 }

@@ -1,11 +1,12 @@
 // The shared operations every screen uses, for the composition API (imports) and for templates
 // (installed on the app by `install`).
 import type { App } from 'vue';
+import { log, showToast } from '@/platform';
 import { imgUrl, videoUrl } from '@/settings';
 import { request } from './request';
 import { getUrl, getParams, setParams } from './params';
 import { getToken, setToken, removeToken } from './store';
-import { msgInfo, msgLoading, msgSuccess } from './messages';
+import { loadSigning } from './signing';
 
 export * from './cipher';
 export * from './store';
@@ -16,9 +17,38 @@ export * from './validators';
 export * from './date';
 export * from './handoff';
 export * from './values';
-export * from './messages';
-export { signWithoutSession, SIGNING_FAILED, loadCalls, type ServiceCalls } from './sessionFree';
 export { imgUrl, videoUrl };
+
+export function msgInfo(title: unknown): void {
+  showToast({ title: String(title ?? ''), icon: '', duration: 2000 });
+}
+
+export function msgLoading(title: unknown): void {
+  showToast({ title: String(title ?? ''), icon: 'loading', duration: 2000 });
+}
+
+export function msgSuccess(title: unknown): void {
+  showToast({ title: String(title ?? ''), icon: 'success', duration: 1500 });
+}
+
+export const SIGNING_FAILED = '安全组件加载失败，请检查网络后重试';
+
+/**
+ * Builds the signed parameters of a request made without a session, once the signing library is
+ * there. When it cannot be loaded (or signing fails), `undo` puts the screen back, the member is
+ * told, and the answer is null.
+ */
+export async function signWithoutSession<T>(build: () => T, undo: () => void): Promise<T | null> {
+  try {
+    await loadSigning();
+    return build();
+  } catch (e) {
+    log('签名失败:', e);
+    undo();
+    msgInfo(SIGNING_FAILED);
+    return null;
+  }
+}
 
 /** Puts the shared operations on every component; `imgUrl` and `videoUrl` read as the base texts. */
 export function install(app: App): void {

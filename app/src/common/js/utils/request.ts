@@ -5,13 +5,19 @@ import type { HttpOptions, HttpResponse } from '@/platform';
 import { videoUrl } from '@/settings';
 import { timeouts } from '@/networkTimeouts';
 import { present } from './values';
-import { LOGIN_PAGE, onSessionFreePage } from './sessionPages';
 
-export { SESSION_FREE_PAGES, LOGIN_PAGE, onSessionFreePage } from './sessionPages';
+/** Pages a session reset (and the session guard) leaves the user on. */
+export const SESSION_FREE_PAGES: readonly string[] = [
+  'pages/login/login',
+  'pages/login/register',
+  'pages/index/index',
+  'pages/index/guide',
+];
 
 /** Addresses whose error answers go to `success`: their screens judge the code themselves. */
 export const WHITELISTED_URLS: readonly string[] = ['/app/auth/loginVerifyCode', '/app/auth/add'];
 
+export const LOGIN_PAGE = '/pages/login/login';
 export const EXPIRED_TEXT = '登录失效，请重新登录';
 export const LOADING_TEXT = '加载中...';
 /** Shown when the service gave no message text of its own. */
@@ -51,6 +57,12 @@ const isExpired = (code: unknown) => code === 401 || code === 402 || code === '4
 const isErrorCode = (code: unknown) =>
   (typeof code === 'number' && code !== 0) || (typeof code === 'string' && code !== '');
 const textOr = (v: unknown, fallback: string) => (present(v) ? String(v) : fallback);
+
+/** The screen on top is one that works without a session (the login, the registration, the policy). */
+export function onSessionFreePage(pages: Array<{ route?: string }>): boolean {
+  const topPath = pages.length ? String(pages[pages.length - 1].route ?? '').replace(/^\/+/, '') : '';
+  return SESSION_FREE_PAGES.includes(topPath);
+}
 
 export function createRequest(deps: RequestDeps = {}): Request {
   // Defaults are looked up per call so that a platform swapped in later (tests, the docked view) is used.
