@@ -1,6 +1,7 @@
 // The service as a deployment runs it: the compiled service/dist/server.js on plain node, in a child
 // process on a free port, found ready through its ready address.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadSettings } from '../../scripts/settings.mjs';
@@ -39,8 +40,61 @@ export async function untilReady(url: string, alive: () => boolean, what: () => 
   }
 }
 
+/**
+ * A service process on a free port (or the one asked for), once it answers ready. A free port found
+ * here may be given by the system to another test's server before this process binds it: the
+ * readiness check would then be answered by that server, and this process ends at once. So the
+ * process is taken only once it holds the port itself; one that found its port taken is started again
+ * on another (unless the port was asked for).
+ */
 export async function startProcess(opts: { dataDir: string; env?: Record<string, string>; port?: number; args?: string[]; program?: string; cwd?: string }): Promise<ServiceProcess> {
-  const port = opts.port ?? (await freePort());
+  for (let attempt = 1; ; attempt++) {
+    const started = await startOn(opts.port ?? (await freePort()), opts);
+    if (started !== 'port taken') return started;
+    if (opts.port !== undefined || attempt === 3) throw new Error(`port taken, ${attempt} attempt(s)`);
+  }
+}
+
+/**
+ * Whether the process listens on the port: its open sockets against the system's table of listening
+ * ones (Linux); null where that cannot be read.
+ */
+export function listensOn(pid: number, port: number): boolean | null {
+  const suffix = ':' + port.toString(16).toUpperCase().padStart(4, '0');
+  const listening = new Set<string>();
+  let read = false;
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let text: string;
+    try {
+      text = readFileSync(table, 'utf8');
+    } catch {
+      continue;
+    }
+    read = true;
+    for (const line of text.split('\n').slice(1)) {
+      // local address, remote address, state (0A: listening), …, inode
+      const f = line.trim().split(/\s+/);
+      if (f.length > 9 && f[1].endsWith(suffix) && f[3] === '0A') listening.add(f[9]);
+    }
+  }
+  if (!read) return null;
+  let fds: string[];
+  try {
+    fds = readdirSync(`/proc/${pid}/fd`);
+  } catch {
+    return false;
+  }
+  return fds.some((fd) => {
+    try {
+      const m = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
+      return !!m && listening.has(m[1]);
+    } catch {
+      return false;
+    }
+  });
+}
+
+async function startOn(port: number, opts: Parameters<typeof startProcess>[0]): Promise<ServiceProcess | 'port taken'> {
   const child = spawn(opts.program ?? process.execPath, opts.args ?? [COMPILED], {
     cwd: opts.cwd ?? repoDir,
     env: { ...process.env, VELTARO_DATA: opts.dataDir, PORT: String(port), VELTARO_DEV_CODES: '1', ...opts.env },
@@ -51,8 +105,21 @@ export async function startProcess(opts: { dataDir: string; env?: Record<string,
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));
   const exited = new Promise<number | string>((r) => child.once('exit', (code, signal) => r(code ?? signal ?? -1)));
+  const alive = () => child.exitCode === null && child.signalCode === null;
   const base = `http://127.0.0.1:${port}`;
-  await untilReady(base + '/veltaroHub/health/ready', () => child.exitCode === null && child.signalCode === null, () => out);
+  try {
+    await untilReady(base + '/veltaroHub/health/ready', alive, () => out);
+    // (another program than node itself may hand the port to a process of its own)
+    for (const until = Date.now() + 10_000; !opts.program && listensOn(child.pid!, port) === false; ) {
+      if (!alive()) throw new Error('service exited:\n' + out);
+      if (Date.now() > until) throw new Error(`service does not listen on ${port} itself:\n` + out);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  } catch (e) {
+    if (!out.includes('EADDRINUSE')) throw e;
+    await exited;
+    return 'port taken';
+  }
   return { child, base, port, output: () => out, exited };
 }
 
