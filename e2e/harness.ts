@@ -5,7 +5,7 @@ import { createCipheriv, createDecipheriv, createHash, createPrivateKey, sign as
 import { existsSync, mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer } from 'node:net';
+import { freePort, listensOn } from '../scripts/net.mjs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 // @ts-expect-error plain ES module
 import { loadSettings, rootDir } from '../scripts/settings.mjs';
@@ -13,17 +13,6 @@ import { loadSettings, rootDir } from '../scripts/settings.mjs';
 export const settings = loadSettings();
 export const DEMO_PHONE = process.env.VELTARO_DEMO_PHONE || '13800138000';
 export const screenshotDir = join(rootDir, 'e2e', 'screenshots');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as any).port;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
 
 export interface System {
   base: string;
@@ -82,16 +71,33 @@ async function launchService(dataDir: string, port: number, keys: Keys = setting
     if (Date.now() > until) throw new Error('service did not start: ' + out.join(''));
     await new Promise((r) => setTimeout(r, 150));
   }
+  // the answer may have come from another server given the port before this one bound it
+  while (listensOn(child.pid!, port) === false) {
+    if (child.exitCode !== null) throw new Error((out.join('').includes('EADDRINUSE') ? PORT_TAKEN : 'service exited: ') + out.join(''));
+    if (Date.now() > until) throw new Error(`service does not listen on ${port} itself: ` + out.join(''));
+    await new Promise((r) => setTimeout(r, 20));
+  }
   return { child, out };
 }
+
+const PORT_TAKEN = 'port taken: ';
 
 /** `keys`: the keys to start with; `appDist`: the built app to serve instead of app/dist (a journey that deploys a new build changes its copy) */
 export async function startSystem(opts: { keys?: Keys; appDist?: string } = {}): Promise<System> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veltaro-e2e-'));
   mkdirSync(dataDir, { recursive: true });
-  const port = await freePort();
   let keys = opts.keys ?? settings;
-  let { child, out } = await launchService(dataDir, port, keys, opts.appDist);
+  // a port found free may be taken before the service binds it: then it starts on another
+  let port = 0;
+  let launched: Awaited<ReturnType<typeof launchService>> | undefined;
+  for (let attempt = 1; !launched; attempt++) {
+    port = await freePort();
+    launched = await launchService(dataDir, port, keys, opts.appDist).catch((e: Error) => {
+      if (attempt < 3 && e.message.startsWith(PORT_TAKEN)) return undefined;
+      throw e;
+    });
+  }
+  let { child, out } = launched!;
   const sys: System = {
     base: `http://127.0.0.1:${port}`,
     dataDir,

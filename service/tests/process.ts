@@ -1,12 +1,11 @@
 // The service as a deployment runs it: the compiled service/dist/server.js on plain node, in a child
 // process on a free port, found ready through its ready address.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadSettings } from '../../scripts/settings.mjs';
 import type { Settings } from '../src/config';
-import { freePort } from '../../scripts/net.mjs';
+import { freePort, listensOn } from '../../scripts/net.mjs';
 import { AppClient, DEMO } from './helpers';
 
 export const repoDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -23,7 +22,7 @@ export interface ServiceProcess {
 
 const running: ChildProcess[] = [];
 
-export { freePort } from '../../scripts/net.mjs';
+export { freePort, listensOn } from '../../scripts/net.mjs';
 
 /** Polls an address until it answers 200. */
 export async function untilReady(url: string, alive: () => boolean, what: () => string, ms = 25_000): Promise<void> {
@@ -53,45 +52,6 @@ export async function startProcess(opts: { dataDir: string; env?: Record<string,
     if (started !== 'port taken') return started;
     if (opts.port !== undefined || attempt === 3) throw new Error(`port taken, ${attempt} attempt(s)`);
   }
-}
-
-/**
- * Whether the process listens on the port: its open sockets against the system's table of listening
- * ones (Linux); null where that cannot be read.
- */
-export function listensOn(pid: number, port: number): boolean | null {
-  const suffix = ':' + port.toString(16).toUpperCase().padStart(4, '0');
-  const listening = new Set<string>();
-  let read = false;
-  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
-    let text: string;
-    try {
-      text = readFileSync(table, 'utf8');
-    } catch {
-      continue;
-    }
-    read = true;
-    for (const line of text.split('\n').slice(1)) {
-      // local address, remote address, state (0A: listening), …, inode
-      const f = line.trim().split(/\s+/);
-      if (f.length > 9 && f[1].endsWith(suffix) && f[3] === '0A') listening.add(f[9]);
-    }
-  }
-  if (!read) return null;
-  let fds: string[];
-  try {
-    fds = readdirSync(`/proc/${pid}/fd`);
-  } catch {
-    return false;
-  }
-  return fds.some((fd) => {
-    try {
-      const m = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
-      return !!m && listening.has(m[1]);
-    } catch {
-      return false;
-    }
-  });
 }
 
 async function startOn(port: number, opts: Parameters<typeof startProcess>[0]): Promise<ServiceProcess | 'port taken'> {
