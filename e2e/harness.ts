@@ -5,7 +5,7 @@ import { createCipheriv, createDecipheriv, createHash, createPrivateKey, sign as
 import { existsSync, mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, listensOn } from '../scripts/net.mjs';
+import { onFreePort, untilServing } from '../scripts/net.mjs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 // @ts-expect-error plain ES module
 import { loadSettings, rootDir } from '../scripts/settings.mjs';
@@ -58,29 +58,10 @@ async function launchService(dataDir: string, port: number, keys: Keys = setting
   });
   child.stdout!.on('data', (d) => out.push(String(d)));
   child.stderr!.on('data', (d) => out.push(String(d)));
-  const base = `http://127.0.0.1:${port}`;
-  const until = Date.now() + 30000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('service exited: ' + out.join(''));
-    try {
-      const r = await fetch(base + '/veltaroHub/health/ready');
-      if (r.status === 200) break;
-    } catch {
-      /* not up yet */
-    }
-    if (Date.now() > until) throw new Error('service did not start: ' + out.join(''));
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  // the answer may have come from another server given the port before this one bound it
-  while (listensOn(child.pid!, port) === false) {
-    if (child.exitCode !== null) throw new Error((out.join('').includes('EADDRINUSE') ? PORT_TAKEN : 'service exited: ') + out.join(''));
-    if (Date.now() > until) throw new Error(`service does not listen on ${port} itself: ` + out.join(''));
-    await new Promise((r) => setTimeout(r, 20));
-  }
+  // (the answer may come from another server given the port before this one bound it: checked)
+  await untilServing(child, `http://127.0.0.1:${port}/veltaroHub/health/ready`, port, () => out.join(''), { ms: 30_000 });
   return { child, out };
 }
-
-const PORT_TAKEN = 'port taken: ';
 
 /** `keys`: the keys to start with; `appDist`: the built app to serve instead of app/dist (a journey that deploys a new build changes its copy) */
 export async function startSystem(opts: { keys?: Keys; appDist?: string } = {}): Promise<System> {
@@ -88,16 +69,8 @@ export async function startSystem(opts: { keys?: Keys; appDist?: string } = {}):
   mkdirSync(dataDir, { recursive: true });
   let keys = opts.keys ?? settings;
   // a port found free may be taken before the service binds it: then it starts on another
-  let port = 0;
-  let launched: Awaited<ReturnType<typeof launchService>> | undefined;
-  for (let attempt = 1; !launched; attempt++) {
-    port = await freePort();
-    launched = await launchService(dataDir, port, keys, opts.appDist).catch((e: Error) => {
-      if (attempt < 3 && e.message.startsWith(PORT_TAKEN)) return undefined;
-      throw e;
-    });
-  }
-  let { child, out } = launched!;
+  const { port, launched } = await onFreePort(async (p) => ({ port: p, launched: await launchService(dataDir, p, keys, opts.appDist) }));
+  let { child, out } = launched;
   const sys: System = {
     base: `http://127.0.0.1:${port}`,
     dataDir,

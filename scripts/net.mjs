@@ -1,5 +1,5 @@
 // A port of the loopback address that nothing listens on now, for servers the tests start, and
-// whether a given process is the one that listens on a port.
+// whether a process started on such a port is the one that listens on it.
 import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
 
@@ -53,4 +53,44 @@ export function listensOn(pid, port) {
       return false;
     }
   });
+}
+
+/** A process that ended because the port it was given was taken by then. */
+export class PortTaken extends Error {}
+
+const ended = (child) => child.exitCode !== null || child.signalCode !== null;
+const pause = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Resolves once the child process answers 200 at `url` and listens on `port` itself: a port found
+ * free may be given to another server before the process binds it, and that server would answer in
+ * its place while the process ends, its port taken (the error is then PortTaken). `ownPort: false`
+ * leaves the last check out (a program that hands the port to a process of its own).
+ */
+export async function untilServing(child, url, port, output, { ms = 25_000, ownPort = true } = {}) {
+  const until = Date.now() + ms;
+  const fail = (why) => (output().includes('EADDRINUSE') ? new PortTaken('port taken:\n' + output()) : new Error(why + ':\n' + output()));
+  for (;;) {
+    if (ended(child)) throw fail('service exited');
+    const ready = await fetch(url).then((r) => r.status === 200, () => false);
+    if (ready) break;
+    if (Date.now() > until) throw fail('service did not become ready');
+    await pause(100);
+  }
+  while (ownPort && listensOn(child.pid, port) === false) {
+    if (ended(child)) throw fail('service exited');
+    if (Date.now() > until) throw fail(`service does not listen on ${port} itself`);
+    await pause(20);
+  }
+}
+
+/** `start` on a free port, and again on another (three times at most) while it finds its port taken. */
+export async function onFreePort(start, tries = 3) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start(await freePort());
+    } catch (e) {
+      if (!(e instanceof PortTaken) || attempt >= tries) throw e;
+    }
+  }
 }

@@ -5,6 +5,7 @@ import { rmSync } from 'node:fs';
 import { afterAll, expect, it } from 'vitest';
 import { tempDir } from './helpers';
 import { freePort, killAll, listensOn, startProcess } from './process';
+import { onFreePort, PortTaken } from '../../scripts/net.mjs';
 
 const dirs: string[] = [];
 let other: Server | undefined;
@@ -33,4 +34,21 @@ it('tells which process holds a port', async () => {
   } finally {
     mine.close();
   }
+});
+
+it('a start whose port was taken is tried again on another port, three times at most; other failures end it', async () => {
+  const ports: number[] = [];
+  const takenOnce = (port: number) => {
+    ports.push(port);
+    if (ports.length === 1) throw new PortTaken('taken');
+    return Promise.resolve(port);
+  };
+  expect(await onFreePort(async (p) => takenOnce(p))).toBe(ports[1]);
+  expect(ports).toHaveLength(2);
+  let tries = 0;
+  await expect(onFreePort(async () => (tries++, Promise.reject(new PortTaken('taken'))))).rejects.toThrow(PortTaken);
+  expect(tries).toBe(3);
+  tries = 0;
+  await expect(onFreePort(async () => (tries++, Promise.reject(new Error('broken'))))).rejects.toThrow('broken');
+  expect(tries).toBe(1);
 });

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadSettings } from '../../scripts/settings.mjs';
 import type { Settings } from '../src/config';
-import { freePort, listensOn } from '../../scripts/net.mjs';
+import { onFreePort, untilServing } from '../../scripts/net.mjs';
 import { AppClient, DEMO } from './helpers';
 
 export const repoDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -24,21 +24,6 @@ const running: ChildProcess[] = [];
 
 export { freePort, listensOn } from '../../scripts/net.mjs';
 
-/** Polls an address until it answers 200. */
-export async function untilReady(url: string, alive: () => boolean, what: () => string, ms = 25_000): Promise<void> {
-  const until = Date.now() + ms;
-  for (;;) {
-    if (!alive()) throw new Error('service exited:\n' + what());
-    try {
-      if ((await fetch(url)).status === 200) return;
-    } catch {
-      /* not listening yet */
-    }
-    if (Date.now() > until) throw new Error('service did not become ready:\n' + what());
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 /**
  * A service process on a free port (or the one asked for), once it answers ready. A free port found
  * here may be given by the system to another test's server before this process binds it: the
@@ -47,14 +32,10 @@ export async function untilReady(url: string, alive: () => boolean, what: () => 
  * on another (unless the port was asked for).
  */
 export async function startProcess(opts: { dataDir: string; env?: Record<string, string>; port?: number; args?: string[]; program?: string; cwd?: string }): Promise<ServiceProcess> {
-  for (let attempt = 1; ; attempt++) {
-    const started = await startOn(opts.port ?? (await freePort()), opts);
-    if (started !== 'port taken') return started;
-    if (opts.port !== undefined || attempt === 3) throw new Error(`port taken, ${attempt} attempt(s)`);
-  }
+  return opts.port !== undefined ? startOn(opts.port, opts) : onFreePort((port) => startOn(port, opts));
 }
 
-async function startOn(port: number, opts: Parameters<typeof startProcess>[0]): Promise<ServiceProcess | 'port taken'> {
+async function startOn(port: number, opts: Parameters<typeof startProcess>[0]): Promise<ServiceProcess> {
   const child = spawn(opts.program ?? process.execPath, opts.args ?? [COMPILED], {
     cwd: opts.cwd ?? repoDir,
     env: { ...process.env, VELTARO_DATA: opts.dataDir, PORT: String(port), VELTARO_DEV_CODES: '1', ...opts.env },
@@ -65,21 +46,9 @@ async function startOn(port: number, opts: Parameters<typeof startProcess>[0]): 
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));
   const exited = new Promise<number | string>((r) => child.once('exit', (code, signal) => r(code ?? signal ?? -1)));
-  const alive = () => child.exitCode === null && child.signalCode === null;
   const base = `http://127.0.0.1:${port}`;
-  try {
-    await untilReady(base + '/veltaroHub/health/ready', alive, () => out);
-    // (another program than node itself may hand the port to a process of its own)
-    for (const until = Date.now() + 10_000; !opts.program && listensOn(child.pid!, port) === false; ) {
-      if (!alive()) throw new Error('service exited:\n' + out);
-      if (Date.now() > until) throw new Error(`service does not listen on ${port} itself:\n` + out);
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  } catch (e) {
-    if (!out.includes('EADDRINUSE')) throw e;
-    await exited;
-    return 'port taken';
-  }
+  // (another program than node itself may hand the port to a process of its own)
+  await untilServing(child, base + '/veltaroHub/health/ready', port, () => out, { ownPort: !opts.program });
   return { child, base, port, output: () => out, exited };
 }
 
