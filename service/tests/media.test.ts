@@ -33,6 +33,7 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'assets', 'bg-h1.png.avif'), 'AVIF');
   writeFileSync(join(appDir, 'assets', 'bg-h1.png.webp'), 'WEBP');
   writeFileSync(join(appDir, 'assets', 'dot-h2.png'), 'DOT');
+  writeFileSync(join(appDir, 'assets', 'mark-h3.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   svc = await startService({ appDir });
 });
 afterAll(async () => {
@@ -105,6 +106,24 @@ describe('the built app at "/"', () => {
     expect(js.body.toString()).toBe('console.log(1)');
     expect(js.headers['cache-control']).toContain('immutable');
     expect((await rawGet(svc.base, '/manifest.webmanifest')).headers['cache-control']).toBe('no-cache');
+  });
+
+  it("a page's policies go with what can be shown as a page; scripts, styles and pictures carry nosniff", async () => {
+    const page = (path: string, headers: Record<string, string | string[] | undefined>) => {
+      expect(headers['content-security-policy'], path).toContain("frame-ancestors 'none'");
+      expect(headers['x-frame-options'], path).toBe('DENY');
+      expect(headers['referrer-policy'], path).toBe('no-referrer');
+    };
+    for (const path of ['/', '/pages/home/home', '/assets/mark-h3.svg', '/manifest.webmanifest']) page(path, (await rawGet(svc.base, path)).headers);
+    for (const [path, accept] of [['/assets/index-abc123.js', '*/*'], ['/assets/bg-h1.png', 'image/avif,*/*'], ['/assets/dot-h2.png', '*/*'], ['/assets/index-old999.js', '*/*']]) {
+      const r = await rawGet(svc.base, path, { accept, 'accept-encoding': 'br' });
+      expect(r.headers['x-content-type-options'], path).toBe('nosniff');
+      expect(r.headers['cross-origin-resource-policy'], path).toBe('same-origin');
+      expect(r.headers['content-security-policy'], path).toBeUndefined();
+      expect(r.headers['x-frame-options'], path).toBeUndefined();
+    }
+    // an address that only looks like a script under assets keeps the page's set
+    page('/assets/x.js/../../pages', (await rawGet(svc.base, '/assets/x.js/../../pages')).headers);
   });
 
   it('a script or style that the build does not hold is not found, never the app page', async () => {

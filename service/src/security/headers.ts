@@ -49,6 +49,9 @@ export function standardHeaders(options: HelmetOptions): Record<string, string> 
   return headers;
 }
 
+/** A built file of the app that no browser shows as a page (pictures drawn as SVG can be, and keep the set). */
+export const APP_ASSET = /^\/assets\/[^/?#]+\.(?:js|css|png|jpe?g|webp|avif|woff2?)(?:[?#]|$)/i;
+
 export function registerHeaders(app: FastifyInstance, opts: { apiPrefix: string; origin: string }): void {
   const every = standardHeaders(helmetOptions(opts.origin));
   // an API answer is JSON that no page shows: a short policy that lets it load nothing and be framed
@@ -60,8 +63,16 @@ export function registerHeaders(app: FastifyInstance, opts: { apiPrefix: string;
     'cross-origin-resource-policy': every['cross-origin-resource-policy'],
     'cache-control': 'no-store',
   };
+  // the app's own scripts, styles and pictures are never shown as a page: a document's policies
+  // (content, framing, referrer, opener) mean nothing on them, and on a phone's slow HTTP/1.1 start
+  // every one of them would carry the set again (half a kilobyte each, a dozen files). They keep
+  // nosniff, which has a script or style run only with its own type, and the resource policy.
+  const asset = {
+    'x-content-type-options': every['x-content-type-options'],
+    'cross-origin-resource-policy': every['cross-origin-resource-policy'],
+  };
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(req.url.startsWith(opts.apiPrefix) ? api : every);
+    reply.headers(req.url.startsWith(opts.apiPrefix) ? api : APP_ASSET.test(req.url) ? asset : every);
     done();
   });
 }
