@@ -51,6 +51,18 @@ async function waitPlaced(n: number, timeout = SLOW.timeout) {
   );
 }
 
+/** Pixels from the bottom of a selected tab's label down to the top of the mark drawn under it. */
+function markBelowLabel(selector: string) {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(`.page-frame--top ${sel}`)!;
+    const label = document.createRange();
+    label.selectNodeContents(el);
+    const mark = getComputedStyle(el, '::after');
+    const markTop = el.getBoundingClientRect().bottom - parseFloat(mark.bottom) - parseFloat(mark.height);
+    return markTop - label.getBoundingClientRect().bottom;
+  }, selector);
+}
+
 const reachBottom = () => reachBottomOf(page);
 const toTop = () => scrollToTop(page);
 
@@ -126,6 +138,9 @@ describe('focus screen', () => {
     await onTop(page).locator('.activity-list__row').first().waitFor();
     expect(await onTop(page).locator('.look-sub__item--on').innerText()).toBe('三会一课');
     await shot(page, 'look-activities');
+    // the marks of the selected tab and category sit under their labels, not across them
+    expect(await markBelowLabel('.look-tab--on')).toBeGreaterThanOrEqual(0);
+    expect(await markBelowLabel('.look-sub__item--on')).toBeGreaterThanOrEqual(0);
     const before = requests('index/wonderful').length;
     await tap('发现', '.look-tab');
     await expect.poll(() => requests('index/wonderful').length, SLOW).toBe(before + 1);
