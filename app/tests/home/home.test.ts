@@ -132,15 +132,19 @@ describe('reads sent ahead by the start-up', () => {
   });
 
   it.each([
-    ['over the network the first answer comes in a task after the build', null, 0],
-    ["from the installed app's copies the first answer is in the build's own frame", {}, 2],
-  ])('answers already there: %s; the screen below its top comes a task or two later', async (_n, controller, bannersAtBuild) => {
+    ['over the network the first answer comes in a task after the build', null, 0, false],
+    ["from the installed app's copies the first answer is in the build's own frame", {}, 2, false],
+    // a slow phone: every answer in and handed out before the screen's script has started
+    ["from the installed app's copies, the screen's script later than all the answers", {}, 2, true],
+  ])('answers already there: %s; the screen below its top comes a task or two later', async (_n, controller, bannersAtBuild, lateScript) => {
     servedByWorkerAs(controller);
     try {
       answerAll();
       setStorageSync('launchFlag', true);
       readAheadForStart();
       await flushPromises();
+      // (one per frame, or by the clock without frames)
+      if (lateScript) await new Promise((r) => setTimeout(r, 600));
       const later: Array<() => void> = [];
       setTaskRunner((fn) => {
         later.push(fn);
@@ -150,7 +154,7 @@ describe('reads sent ahead by the start-up', () => {
       // the task that built the screen: its top with the stand-ins, nothing below (from the installed
       // app the later answers follow one per frame, by the browser's clock: not looked at here)
       expect(w.findAll('.home-banner__item')).toHaveLength(bannersAtBuild);
-      if (!controller) expect(w.findAll('.home-news__text')).toHaveLength(0);
+      expect(w.findAll('.home-news__text')).toHaveLength(0);
       expect(w.find('.home-strip').exists()).toBe(false);
       expect(w.find('.home-near').exists()).toBe(false);
       // each later task in turn

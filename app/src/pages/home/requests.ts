@@ -29,7 +29,11 @@ export function readHomeAhead(overNetwork = false): Promise<unknown> {
     if (typeof Image === 'function') new Image().src = headerPicture;
   };
   if (overNetwork) picture();
-  const [carousel] = Object.values(HOME_READS).map((r) => callAhead(r.path, { params: r.params }, overNetwork));
+  // From the installed app's copies the carousel's answer is taken in the screen's build, so that the
+  // first frame has it; the other answers always come in tasks of their own after the build, even when
+  // all of them are in before the screen's script has been started (a slow phone's start): taken in
+  // the build, they would make its task twice as long and the first frame that much later.
+  const [carousel] = Object.values(HOME_READS).map((r, i) => callAhead(r.path, { params: r.params }, overNetwork || i > 0));
   if (!overNetwork) picture();
   // the lists of saved copies are read (decrypted) in a task of their own now, while the answers are
   // on their way, instead of in the screen's build; the store keeps what it read back
