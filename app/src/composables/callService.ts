@@ -63,8 +63,8 @@ const inTaskOfItsOwn = <T>(v: T): Promise<T> => new Promise((resolve) => inLater
  * Sends a read now, for a screen that is about to make the same call. With `ownTask`, an answer that
  * is already there when the screen asks comes in a task after the one that builds the screen (over
  * the network, where the screen's build is the long task of a slow phone); without, in the build's
- * own task, so that the screen's first frame has it (the installed app's start). Resolves when the
- * answer (or nothing, should the call fail) is there.
+ * own task, so that the screen's first frame has it (the carousel's, at the installed app's start).
+ * Resolves when the answer (or nothing, should the call fail) is there.
  */
 export function callAhead(path: string, o: CallOptions = {}, ownTask = false): Promise<unknown> {
   const key = aheadKey(path, o);

@@ -50,7 +50,7 @@ export function standardHeaders(options: HelmetOptions): Record<string, string> 
 }
 
 /** A built file of the app that no browser shows as a page (pictures drawn as SVG can be, and keep the set). */
-export const APP_ASSET = /^\/assets\/[^/?#]+\.(?:js|css|png|jpe?g|webp|avif|woff2?)(?:[?#]|$)/i;
+const APP_ASSET = /^\/assets\/[^/?#]+\.(?:js|css|png|jpe?g|webp|avif|woff2?)(?:[?#]|$)/i;
 
 export function registerHeaders(app: FastifyInstance, opts: { apiPrefix: string; origin: string }): void {
   const every = standardHeaders(helmetOptions(opts.origin));
