@@ -6,6 +6,9 @@ import { picturesPlugin } from './build/pictures.ts';
 import { installedApp } from './build/installed.ts';
 import { compileHintsPlugin } from './build/compileHints.ts';
 import { screenChunkPlugin } from './build/screenChunk.ts';
+import { loginShellPlugin } from './build/loginShell.ts';
+import { freshLoginState } from './src/pages/login/state.ts';
+import { SHELL_CLASS, SHELL_TEMPLATE } from './src/pages/login/copy.ts';
 // @ts-expect-error plain ES module shared with the service and the scripts
 import { makeSettings } from '../scripts/settings.mjs';
 
@@ -120,6 +123,28 @@ function settingsPlugin(test: boolean): Plugin {
 /** the first screen of every start with a session */
 const HOME_SCREEN = /\/src\/pages\/home\/home\.vue$/;
 
+const LOGIN_SCREEN = 'src/pages/login/login.vue';
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+/** Each component's scope id, as the framework's plugin makes it (its own rule), kept for the build's other plugins. */
+const scopeIds = new Map<string, string>();
+const componentIdGenerator = (path: string, source: string, production: boolean | undefined, hash: (text: string) => string) => {
+  const id = hash(path + (production ? source : ''));
+  scopeIds.set(path, id);
+  return id;
+};
+
+const loginShell = () =>
+  loginShellPlugin({
+    screen: here('./' + LOGIN_SCREEN),
+    route: 'pages/login/login',
+    state: freshLoginState,
+    scopeId: () => scopeIds.get(LOGIN_SCREEN),
+    boot: here('./src/pages/login/boot.ts'),
+    template: SHELL_TEMPLATE,
+    shellClass: SHELL_CLASS,
+  });
+
 export default defineConfig(({ mode }) => {
   const test = mode === 'test' || !!process.env.VITEST;
   return {
@@ -127,7 +152,7 @@ export default defineConfig(({ mode }) => {
     // every component is written with setup(): the framework's options interface stays out of the build
     define: { __VUE_OPTIONS_API__: 'false' },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    plugins: [rpxPlugin(), localFontsPlugin(), vue(), settingsPlugin(test), ...(test ? [] : [picturesPlugin(), screenChunkPlugin('home', HOME_SCREEN), compileHintsPlugin([HOME_SCREEN]), VitePWA(installedApp)])],
+    plugins: [rpxPlugin(), localFontsPlugin(), vue({ features: { componentIdGenerator } }), settingsPlugin(test), ...(test ? [] : [picturesPlugin(), loginShell(), screenChunkPlugin('home', HOME_SCREEN), compileHintsPlugin([HOME_SCREEN]), VitePWA(installedApp)])],
     // pictures stay files of their own: start-up JavaScript carries no picture data
     // the picture copies take a few seconds of the build, as they should: no timing report about it
     build: { target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: 0, rolldownOptions: { checks: { pluginTimings: false } } },

@@ -11,6 +11,7 @@ import LoadingImg from './components/loading-img/loading-img.vue';
 import './styles/app.css';
 import { settingsMissing } from './settings';
 import { readAheadForStart } from './pages/index/launch';
+import { handOverShell } from './pages/login/shell';
 
 const HOME = 'pages/home/home';
 
@@ -43,24 +44,32 @@ function start(): void {
   void takeWaitingBuild();
 
   // The launch image stays up until the first screen the member uses (not the entry page, which only
-  // decides where to go) has rendered, and then goes at once: a fade would hide a ready screen.
+  // decides where to go) has rendered, and then goes at once: a fade would hide a ready screen. A start
+  // that leads to the sign-in screen has the page's copy of it up instead (see pages/login/start.ts),
+  // which hands over to the app's own screen then.
   const splash = document.getElementById('launch');
   if (splash) {
-    const ready = () => !!document.querySelector('.page-frame--top:not([data-page="pages/index/index"])');
+    const host = document.getElementById('app')!;
+    const firstScreen = () => host.querySelector('.page-frame--top:not([data-page="pages/index/index"])');
     let closed = false;
     const close = () => {
       if (closed) return;
       closed = true;
-      watch.disconnect();
       splash.remove();
       // toasts and dialogs are ready before the member's first tap
       setTimeout(() => loadFeedbackKit().catch(() => undefined), 50);
     };
-    const watch = new MutationObserver(() => ready() && close());
+    const shown = () => {
+      const screen = firstScreen();
+      if (!screen) return false;
+      handOverShell(screen);
+      close();
+      return true;
+    };
+    const watch = new MutationObserver(() => shown() && watch.disconnect());
     // whatever happens to the first screen, the launch image never stays for good
     setTimeout(close, 8000);
-    if (ready()) close();
-    else watch.observe(document.getElementById('app')!, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    if (!shown()) watch.observe(host, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
   }
 
   startUpdates();

@@ -2,64 +2,16 @@
 // not native controls, the member's text size (kept on the device) times the phone's own, and the
 // focus that moves to a new screen's title.
 import { ref } from 'vue';
-import { getStorageSync, setStorageSync, TEXT_SIZE_KEY } from './storage';
+import { setStorageSync, TEXT_SIZE_KEY } from './storage';
+import { putTextSize, storedTextSize, systemTextScale, type TextSize } from './textSize';
 
-export type TextSize = 'standard' | 'large' | 'xlarge';
-
-/** the choices of the settings screen, in the order shown */
-export const TEXT_SIZES: ReadonlyArray<{ size: TextSize; label: string }> = [
-  { size: 'standard', label: '标准' },
-  { size: 'large', label: '大' },
-  { size: 'xlarge', label: '特大' },
-];
-
-/**
- * How each size draws text: every length written for text is multiplied by `scale`, and no text is
- * smaller than `least` pixels. Tap targets grow at the larger sizes through the root's data-text-size.
- */
-export const TEXT_RULES: Record<TextSize, { scale: number; least: number }> = {
-  standard: { scale: 1, least: 0 },
-  large: { scale: 1.15, least: 16 },
-  xlarge: { scale: 1.3, least: 18 },
-};
+export { TEXT_SIZES, TEXT_RULES, systemTextScale, storedTextSize, type TextSize } from './textSize';
 
 export const textSize = ref<TextSize>('standard');
 
-function known(v: unknown): v is TextSize {
-  return v === 'standard' || v === 'large' || v === 'xlarge';
-}
-
-/**
- * The phone's own text size, as a factor of the browser's default: Safari's body text (17 px at the
- * default Dynamic Type) or the root's font size elsewhere (16 px by default). Never below 1: a
- * smaller setting keeps the app's own sizes.
- */
-export function systemTextScale(doc: Document = document): number {
-  try {
-    const probe = doc.createElement('span');
-    const apple = typeof CSS !== 'undefined' && CSS.supports?.('font', '-apple-system-body');
-    if (apple) probe.style.font = '-apple-system-body';
-    else probe.style.fontSize = '1rem';
-    probe.style.position = 'absolute';
-    probe.style.visibility = 'hidden';
-    doc.body.appendChild(probe);
-    const px = parseFloat(getComputedStyle(probe).fontSize);
-    probe.remove();
-    const f = px / (apple ? 17 : 16);
-    return Number.isFinite(f) && f > 1 ? Math.min(f, 2.5) : 1;
-  } catch {
-    return 1;
-  }
-}
-
 /** Puts a size into effect on every screen at once (CSS reads the root's variables). */
 export function applyTextSize(size: TextSize, system = systemTextScale()): void {
-  const rule = TEXT_RULES[size];
-  const root = document.documentElement;
-  root.style.setProperty('--text-scale', String(rule.scale * system));
-  root.style.setProperty('--text-least', `${rule.least}px`);
-  if (size === 'standard') delete root.dataset.textSize;
-  else root.dataset.textSize = size;
+  putTextSize(size, system);
   textSize.value = size;
 }
 
@@ -67,16 +19,6 @@ export function applyTextSize(size: TextSize, system = systemTextScale()): void 
 export function setTextSize(size: TextSize): void {
   setStorageSync(TEXT_SIZE_KEY, size);
   applyTextSize(size);
-}
-
-/** The size kept on the device ('standard' when none was chosen or the store cannot be read). */
-export function storedTextSize(): TextSize {
-  try {
-    const v = getStorageSync(TEXT_SIZE_KEY);
-    return known(v) ? v : 'standard';
-  } catch {
-    return 'standard';
-  }
 }
 
 const ACTIVATED_ROLES = new Set(['button', 'link', 'tab', 'checkbox', 'radio', 'menuitem', 'option', 'switch']);
@@ -122,10 +64,13 @@ export function keyActivation(doc: Document = document): () => void {
 
 /**
  * The screen's title takes the focus when the screen comes on top, so that a screen reader starts
- * there and Tab goes on from the top of the new screen.
+ * there and Tab goes on from the top of the new screen; unless the member is already typing into a
+ * box of that screen (the sign-in screen taking over from the page's copy of it, see pages/login).
  */
 export function focusTitle(frame: HTMLElement | undefined): void {
   if (!frame) return;
+  const active = document.activeElement;
+  if (active && active !== frame && frame.contains(active) && /^(INPUT|TEXTAREA)$/.test(active.tagName)) return;
   // a screen whose title is still on its way (a detail being fetched) starts at the screen itself
   const title = frame.querySelector<HTMLElement>('h1') ?? frame;
   if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');

@@ -3,20 +3,14 @@
 import { createApp, type Component } from 'vue';
 import AppHost from './AppHost.vue';
 import { backPress, callHook, navigationsRequested, reLaunch, top } from './router';
-import { quitApp, COLUMN_MAX } from './system';
+import { quitApp } from './system';
+import { layoutUnits } from './units';
 import { startAccessibility } from './a11y';
 
 export interface AppHooks {
   onLaunch?: () => void;
   onShow?: () => void;
   onHide?: () => void;
-}
-
-function layoutUnits() {
-  // the layout viewport, which a pinch zoom leaves alone (the window's inner width follows the zoom)
-  const w = Math.min(document.documentElement.clientWidth || window.innerWidth, COLUMN_MAX);
-  document.documentElement.style.setProperty('--rpx', `${w / 750}px`);
-  document.documentElement.style.setProperty('--app-width', `${w}px`);
 }
 
 function armBackButton() {
@@ -35,7 +29,7 @@ function armBackButton() {
 
 export function startApp(hooks: AppHooks, entry: string, install?: (app: ReturnType<typeof createApp>) => void, host: Component = AppHost) {
   layoutUnits();
-  window.addEventListener('resize', layoutUnits);
+  window.addEventListener('resize', () => layoutUnits());
   startAccessibility();
   const app = createApp(host);
   install?.(app);

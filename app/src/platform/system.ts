@@ -1,6 +1,8 @@
 // System information and quitting. The app lives in a phone-sized column; on a wide window the
 // column keeps a phone's width, and the window width is that column's width.
-export const COLUMN_MAX = 480;
+import { COLUMN_MAX } from './units';
+
+export { COLUMN_MAX };
 
 export interface SystemInfo {
   windowWidth: number;

@@ -6,6 +6,7 @@ import { getCurrentPages, navigateTo, reLaunch } from './router';
 import { showModal } from './feedback';
 import { whenQuiet } from './quiet';
 import { SETTINGS_SCRIPT } from '../settings';
+import { putTyped, typedFields } from './typed';
 
 export const UPDATE_TEXT = '发现新版本，立即更新';
 const RESUME_KEY = 'veltaro:resume';
@@ -18,13 +19,12 @@ export interface Resume {
   fields: string[][];
 }
 
-const fieldsOf = (frame: Element) => [...frame.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input:not([type=file]):not([type=checkbox]):not([type=radio]), textarea')];
 
 export function snapshot(): Resume {
   const frames = [...document.querySelectorAll('.page-frame')];
   return {
     pages: getCurrentPages().map((p) => ({ route: p.route, query: p.options })),
-    fields: frames.map((f) => fieldsOf(f).map((el) => el.value)),
+    fields: frames.map((f) => typedFields(f).map((el) => el.value)),
   };
 }
 
@@ -65,13 +65,12 @@ export async function resume(r: Resume): Promise<void> {
     let pending = false;
     [...document.querySelectorAll('.page-frame')].forEach((frame, i) => {
       const want = r.fields[i] ?? [];
-      fieldsOf(frame).forEach((el, j) => {
+      typedFields(frame).forEach((el, j) => {
         if (want[j] === undefined || el.value === want[j]) return;
-        el.value = want[j];
-        el.dispatchEvent(new Event('input', { bubbles: true }));
+        putTyped(el, want[j]);
         pending = true;
       });
-      if (fieldsOf(frame).length < want.length) pending = true;
+      if (typedFields(frame).length < want.length) pending = true;
     });
     if (Date.now() < until) setTimeout(refill, pending ? 100 : 400);
   };

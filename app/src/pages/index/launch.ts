@@ -3,16 +3,9 @@ import { getStorageSync, inLaterTask, log, reLaunch, setStorage } from '@/platfo
 import { getToken } from '@/common/js/utils/store';
 import { resume, resumePending, servedByWorker, takeResume } from '@/platform/updates';
 import { readHomeAhead } from '@/pages/home/requests';
+import { countsAsOne, isEmptyFlag } from './flags';
 
-/** true, 1 or a text that reads as the number 1 */
-export function countsAsOne(v: unknown): boolean {
-  if (v === true || v === 1) return true;
-  return typeof v === 'string' && v.trim() !== '' && Number(v) === 1;
-}
-
-export function isEmptyFlag(v: unknown): boolean {
-  return v === undefined || v === null || v === false || v === 0 || v === '';
-}
+export { countsAsOne, isEmptyFlag };
 
 export function launchDecision(): void {
   let flag: unknown;

@@ -3,8 +3,9 @@ import { getStorageSync, setStorageSync, removeStorageSync } from '@/platform';
 import { settings } from '@/settings';
 import { cipherFor, type CipherSettings } from './cipher';
 import { textOf } from './values';
+import { TOKEN_KEY } from './tokenKey';
 
-export const TOKEN_KEY = 'X-Authorization';
+export { TOKEN_KEY };
 
 export interface StorageFns {
   getStorageSync(key: string): any;

@@ -1,0 +1,14 @@
+// How the start reads the stored flags: `launchFlag` for the launch decision, and values that read as nothing.
+
+/** true, 1 or a text that reads as the number 1 */
+export function countsAsOne(v: unknown): boolean {
+  if (v === true || v === 1) return true;
+  return typeof v === 'string' && v.trim() !== '' && Number(v) === 1;
+}
+
+export function isEmptyFlag(v: unknown): boolean {
+  return v === undefined || v === null || v === false || v === 0 || v === '';
+}
+
+/** A stored value that reads as nothing: absent, or stored as nothing. */
+export const readsEmpty = (v: unknown): boolean => v === '' || v === null || v === undefined;

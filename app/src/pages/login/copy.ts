@@ -1,0 +1,4 @@
+// The names of the page's copy of the sign-in screen: the template the build puts into the page, and
+// the copy's outermost element once it is up (the page's own style places it over the app).
+export const SHELL_TEMPLATE = 'login-shell';
+export const SHELL_CLASS = 'app-shell';

@@ -1,0 +1,35 @@
+// The app's sign-in screen takes over from the page's copy of it (start.ts): what was typed into the
+// copy goes into the screen's own boxes as if typed there, the focus and the caret with it, and the
+// copy goes, in the same frame.
+import { putTyped, typedFields } from '@/platform/typed';
+import { SHELL_CLASS } from './copy';
+
+/** Hands the copy over to `frame` (the app's screen on top), or just takes it away when there is none. */
+export function handOverShell(frame: Element | null | undefined, doc: Document = document): void {
+  delete doc.documentElement.dataset.start;
+  const shell = doc.querySelector(`.${SHELL_CLASS}`);
+  if (!shell) return;
+  const active = doc.activeElement;
+  const to = frame ? typedFields(frame) : [];
+  let focus: (() => void) | null = null;
+  typedFields(shell).forEach((el, i) => {
+    const target = to[i];
+    if (!target) return;
+    if (el.value !== '') putTyped(target, el.value);
+    if (el === active) {
+      const { selectionStart, selectionEnd, selectionDirection } = el;
+      focus = () => {
+        target.focus({ preventScroll: true });
+        try {
+          // the screen may have cleaned the text: the caret stays within it
+          const n = target.value.length;
+          if (selectionStart !== null && selectionEnd !== null) target.setSelectionRange(Math.min(selectionStart, n), Math.min(selectionEnd, n), selectionDirection ?? undefined);
+        } catch {
+          /* a box without a caret */
+        }
+      };
+    }
+  });
+  shell.remove();
+  (focus as (() => void) | null)?.();
+}
