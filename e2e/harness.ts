@@ -174,17 +174,17 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /** The page path of the screen on top. */
 export function topPage(page: Page): Promise<string | null> {
-  return page.getAttribute('.page-frame--top', 'data-page');
+  return page.getAttribute('#app .page-frame--top', 'data-page');
 }
 
 /** The query the screen on top was opened with. */
 export async function topQuery(page: Page): Promise<Record<string, string>> {
-  return Object.fromEntries(new URLSearchParams((await page.getAttribute('.page-frame--top', 'data-query')) ?? ''));
+  return Object.fromEntries(new URLSearchParams((await page.getAttribute('#app .page-frame--top', 'data-query')) ?? ''));
 }
 
 export async function waitForTop(page: Page, route: string, timeout = 15000): Promise<void> {
   try {
-    await page.waitForSelector(`.page-frame--top[data-page="${route}"]`, { timeout });
+    await page.waitForSelector(`#app .page-frame--top[data-page="${route}"]`, { timeout });
   } catch (e) {
     // say what the app shows instead, so that a failure can be read without a rerun
     const seen = await page
@@ -200,12 +200,12 @@ export async function waitForTop(page: Page, route: string, timeout = 15000): Pr
 }
 
 /** The top screen's element, for locators confined to the visible screen. */
-export const onTop = (page: Page) => page.locator('.page-frame--top');
+export const onTop = (page: Page) => page.locator('#app .page-frame--top');
 
 /** Scrolls the top screen to its end, as a finger would, so that reach bottom fires. */
 export async function reachBottom(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const el = document.querySelector('.page-frame--top') as HTMLElement;
+    const el = document.querySelector('#app .page-frame--top') as HTMLElement;
     el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400);
     await new Promise((r) => setTimeout(r, 50));
     el.scrollTop = el.scrollHeight;
@@ -214,7 +214,7 @@ export async function reachBottom(page: Page): Promise<void> {
 
 /** Scrolls the top screen back to its start. */
 export async function scrollToTop(page: Page): Promise<void> {
-  await page.evaluate(() => ((document.querySelector('.page-frame--top') as HTMLElement).scrollTop = 0));
+  await page.evaluate(() => ((document.querySelector('#app .page-frame--top') as HTMLElement).scrollTop = 0));
 }
 
 /** Waits for the app's toast with this text to show. */

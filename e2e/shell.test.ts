@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rootDir } from '../scripts/settings.mjs';
 import type { Browser, Page } from 'playwright-core';
-import { apiSignIn, launchBrowser, newPhone, openAtHome, openAtLogin, shot, startSystem, topPage, waitForTop, type System } from './harness';
+import sharp from 'sharp';
+import { apiSignIn, launchBrowser, newPhone, openAtHome, openAtLogin, pastTheNotice, shot, startSystem, topPage, waitForTop, type System } from './harness';
 
 let sys: System;
 let browser: Browser;
@@ -60,7 +61,63 @@ describe('start-up', () => {
   });
 
   it('a start with a stored session reaches the home screen', async () => {
-    const { context, errors } = await openAtHome(browser, sys, await apiSignIn(sys));
+    const { context, errors, page } = await openAtHome(browser, sys, await apiSignIn(sys));
+    // the page's copy of the login screen was never put up
+    expect(await page.evaluate(() => !!document.getElementById('login-shell') && !document.querySelector('.app-shell') && !document.documentElement.dataset.start)).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  /** A start to the login screen with the app's own scripts held back until `release`. */
+  async function heldStart() {
+    const phone = await newPhone(browser);
+    await pastTheNotice(phone.context);
+    let release!: () => void;
+    const scripts = new Promise<void>((r) => (release = r));
+    await phone.context.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await scripts;
+      await route.continue();
+    });
+    // the page's load waits for the held scripts
+    await phone.page.goto(sys.base + '/', { waitUntil: 'commit' });
+    const copy = phone.page.locator('.app-shell .page-frame--top[data-page="pages/login/login"]');
+    await copy.locator('[data-field="phone"]').waitFor();
+    return { ...phone, copy, release };
+  }
+
+  it("a start to the login screen shows it before the app's scripts have run, as the app draws it", async () => {
+    const { page, errors, context, release } = await heldStart();
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.app-shell img')].every((i) => i.complete && i.naturalWidth > 0));
+    expect(await page.evaluate(() => ({ screens: document.querySelectorAll('#app .page-frame').length, launch: getComputedStyle(document.getElementById('launch')!).display }))).toEqual({ screens: 0, launch: 'none' });
+    await shot(page, 'shell-login-copy');
+    const copied = await page.screenshot();
+    release();
+    await waitForTop(page, 'pages/login/login');
+    await page.waitForFunction(() => !document.querySelector('.app-shell') && [...document.querySelectorAll<HTMLImageElement>('#app img')].every((i) => i.complete));
+    const drawn = await page.screenshot();
+    // the same pixels, give or take the odd antialiased edge
+    const [a, b] = await Promise.all([copied, drawn].map((png) => sharp(png).raw().toBuffer({ resolveWithObject: true })));
+    let differing = 0;
+    for (let i = 0; i < a.data.length; i += a.info.channels) if (Math.abs(a.data[i] - b.data[i]) + Math.abs(a.data[i + 1] - b.data[i + 1]) + Math.abs(a.data[i + 2] - b.data[i + 2]) > 24) differing++;
+    expect(differing / (a.info.width * a.info.height)).toBeLessThan(0.002);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('what is typed into the copy and the control tapped on it are taken over by the app', async () => {
+    const { page, errors, context, copy, release } = await heldStart();
+    await copy.locator('[data-field="phone"]').tap();
+    await page.keyboard.type('138-0013-8000');
+    await copy.locator('[data-link="privacy"]').tap();
+    // nothing happens until the app is there: the link does not change the address
+    expect(new URL(page.url()).hash).toBe('');
+    release();
+    await waitForTop(page, 'pages/privacy/index');
+    await page.goBack();
+    await waitForTop(page, 'pages/login/login');
+    const login = page.locator('#app .page-frame--top');
+    expect(await login.locator('[data-field="phone"]').inputValue()).toBe('13800138000');
+    expect(await login.locator('.login__code').getAttribute('data-look')).toBe('active');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -8,7 +8,6 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { compileScript, compileTemplate, parse } from 'vue/compiler-sfc';
 
@@ -63,7 +62,7 @@ export async function renderTemplate(file: string, scopeId: string, bindings: Re
   mkdirSync(workDir, { recursive: true });
   const mod = join(workDir, `template-${createHash('sha256').update(compiled.code).digest('hex').slice(0, 12)}.mjs`);
   writeFileSync(mod, compiled.code);
-  const { ssrRender } = await import(pathToFileURL(mod).href);
+  const { ssrRender } = await import(/* @vite-ignore */ mod);
   let html = '';
   const push = (part: unknown) => {
     if (typeof part !== 'string') throw new Error(`${file}: the template renders a component, which the page's copy cannot hold`);

@@ -1,13 +1,13 @@
 // The app's sign-in screen takes over from the page's copy of it (start.ts): what was typed into the
-// copy goes into the screen's own boxes as if typed there, the focus and the caret with it, and the
-// copy goes, in the same frame.
+// copy goes into the screen's own boxes as if typed there, the focus and the caret with it, the copy
+// goes, in the same frame, and a control tapped on the copy is tapped on the screen.
 import { putTyped, typedFields } from '@/platform/typed';
-import { SHELL_CLASS } from './copy';
+import { SHELL_CLASS, SHELL_CONTROLS } from './copy';
 
 /** Hands the copy over to `frame` (the app's screen on top), or just takes it away when there is none. */
 export function handOverShell(frame: Element | null | undefined, doc: Document = document): void {
   delete doc.documentElement.dataset.start;
-  const shell = doc.querySelector(`.${SHELL_CLASS}`);
+  const shell = doc.querySelector<HTMLElement>(`.${SHELL_CLASS}`);
   if (!shell) return;
   const active = doc.activeElement;
   const to = frame ? typedFields(frame) : [];
@@ -32,4 +32,8 @@ export function handOverShell(frame: Element | null | undefined, doc: Document =
   });
   shell.remove();
   (focus as (() => void) | null)?.();
+  // the tap in a task of its own: the screen's own start (its load and show) has run by then
+  const tapped = shell.dataset.tapped;
+  const control = frame && tapped !== undefined ? frame.querySelectorAll<HTMLElement>(SHELL_CONTROLS)[Number(tapped)] : undefined;
+  if (control) setTimeout(() => control.isConnected && control.click());
 }

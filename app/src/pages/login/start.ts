@@ -2,15 +2,18 @@
 // first frame (made when the app is built, in a template that the browser leaves alone); this puts
 // it up, from a small script the page runs before the app's own scripts have loaded, when the start
 // will end on the sign-in screen: past the guide, no session stored, the privacy notice agreed to.
-// The member can type into it meanwhile; the app's own screen takes over what was typed (shell.ts).
+// The member can type into it and tap it meanwhile; the app's own screen takes over what was typed
+// and the last tap (shell.ts).
 import { getStorageSync } from '@/platform/storage';
 import { putTextSize, storedTextSize } from '@/platform/textSize';
 import { layoutUnits } from '@/platform/units';
 import { settingsMissing } from '@/settings';
 import { TOKEN_KEY } from '@/common/js/utils/tokenKey';
 import { countsAsOne, readsEmpty } from '@/pages/index/flags';
-import { noticeDue } from './state';
-import { SHELL_TEMPLATE } from './copy';
+import { SHELL_CONTROLS, SHELL_TEMPLATE } from './copy';
+
+/** The privacy notice is due while the stored `status` reads empty. */
+export const noticeDue = (status: unknown): boolean => readsEmpty(status);
 
 /**
  * Whether the launch decision will lead to the sign-in screen with nothing over it. A stored token
@@ -33,9 +36,13 @@ export function showLoginShell(doc: Document = document, read?: (key: string) =>
   layoutUnits(doc);
   putTextSize(storedTextSize());
   const shell = copy.cloneNode(true) as HTMLElement;
-  // its controls wait for the app: a tap on one does nothing yet (the links would change the address)
+  // its controls wait for the app: a tap is kept (the last one), for the app's screen to take when
+  // it takes over, and does nothing meanwhile (the links would change the address)
   shell.addEventListener('click', (e) => {
-    if ((e.target as Element | null)?.closest?.('a, button, [role="link"]')) e.preventDefault();
+    const control = (e.target as Element | null)?.closest?.(SHELL_CONTROLS);
+    if (!control) return;
+    e.preventDefault();
+    shell.dataset.tapped = String([...shell.querySelectorAll(SHELL_CONTROLS)].indexOf(control));
   });
   template!.replaceWith(shell);
   // the launch image stays out of the way (the page's own style)

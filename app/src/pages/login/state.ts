@@ -1,7 +1,5 @@
 // What the sign-in screen starts with. The page's copy of the screen's first frame, made when the
 // app is built, is drawn from the same values.
-import { readsEmpty } from '../index/flags';
-
 export const CODE_LABEL = '获取验证码';
 
 export function freshLoginState() {
@@ -18,6 +16,3 @@ export function freshLoginState() {
     isAgree: false,
   };
 }
-
-/** The privacy notice is due while the stored `status` reads empty. */
-export const noticeDue = (status: unknown): boolean => readsEmpty(status);
