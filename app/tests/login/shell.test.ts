@@ -130,6 +130,13 @@ describe("the page's copy of the sign-in screen", () => {
   });
 });
 
+/** The mounted screen's holder, as the app's page frame: it carries the screen's page path. */
+function frameOf(page: Awaited<ReturnType<typeof mountScreen>>): HTMLElement {
+  const frame = page.wrapper.element.parentElement!;
+  frame.dataset.page = ROUTE;
+  return frame;
+}
+
 describe("the app's sign-in screen taking over", () => {
   async function typedIntoCopy(phone: string, code: string) {
     const shell = (await startPage({ launchFlag: true, status: true }))!;
@@ -145,7 +152,7 @@ describe("the app's sign-in screen taking over", () => {
     c.setSelectionRange(2, 2);
     const page = await mountScreen(Login, ROUTE);
     const w = page.wrapper;
-    handOverShell(w.element.parentElement, document);
+    handOverShell(frameOf(page), document);
     await flushPromises();
     expect(document.querySelector('.app-shell')).toBeNull();
     expect(document.documentElement.dataset.start).toBeUndefined();
@@ -157,7 +164,7 @@ describe("the app's sign-in screen taking over", () => {
     expect(document.activeElement).toBe(code);
     expect(code.selectionStart).toBe(2);
     // the title, which a screen coming on top focuses, leaves a member typing alone
-    focusTitle(w.element.parentElement as HTMLElement);
+    focusTitle(frameOf(page));
     expect(document.activeElement).toBe(code);
     w.unmount();
   });
@@ -167,17 +174,32 @@ describe("the app's sign-in screen taking over", () => {
     const { shell } = await typedIntoCopy('', '');
     shell.querySelector<HTMLElement>('.login__apply')!.click();
     const page = await mountScreen(Login, ROUTE);
-    handOverShell(page.wrapper.element.parentElement, document);
+    handOverShell(frameOf(page), document);
     expect(fake.nav.calls).toEqual([]);
     vi.runAllTimers();
     expect(fake.nav.calls.map((c) => c.url)).toEqual(['/pages/login/register']);
     page.wrapper.unmount();
   });
 
-  it('just goes when there is no screen to take over', async () => {
+  it('just goes when there is no screen to take over, or another screen came first', async () => {
     await typedIntoCopy('138', '');
     handOverShell(null, document);
     expect(document.querySelector('.app-shell')).toBeNull();
     expect(document.documentElement.dataset.start).toBeUndefined();
+
+    vi.useFakeTimers();
+    const { shell } = await typedIntoCopy('138', '');
+    shell.querySelector<HTMLElement>('.login__apply')!.click();
+    const other = document.createElement('main');
+    other.dataset.page = 'pages/index/guide';
+    other.innerHTML = '<input><button type="button">跳过</button>';
+    const skip = vi.fn();
+    other.querySelector('button')!.addEventListener('click', skip);
+    document.body.appendChild(other);
+    handOverShell(other, document);
+    vi.runAllTimers();
+    expect(document.querySelector('.app-shell')).toBeNull();
+    expect(other.querySelector('input')!.value).toBe('');
+    expect(skip).not.toHaveBeenCalled();
   });
 });

@@ -4,11 +4,15 @@
 import { putTyped, typedFields } from '@/platform/typed';
 import { SHELL_CLASS, SHELL_CONTROLS } from './copy';
 
-/** Hands the copy over to `frame` (the app's screen on top), or just takes it away when there is none. */
+/**
+ * Hands the copy over to `frame` (the app's screen on top), or just takes it away when there is none
+ * or it is another screen than the copy's.
+ */
 export function handOverShell(frame: Element | null | undefined, doc: Document = document): void {
   delete doc.documentElement.dataset.start;
   const shell = doc.querySelector<HTMLElement>(`.${SHELL_CLASS}`);
   if (!shell) return;
+  if (frame && frame.getAttribute('data-page') !== shell.querySelector('[data-page]')?.getAttribute('data-page')) frame = null;
   const active = doc.activeElement;
   const to = frame ? typedFields(frame) : [];
   let focus: (() => void) | null = null;
