@@ -30,6 +30,8 @@ const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 
 const SLOW_CPU = 4;
 
 const LOGIN_INPUT = '.page-frame--top[data-page="pages/login/login"] input';
+/** the app's own login screen, once the page's copy of it (what the member sees first) has handed over */
+const LOGIN_LIVE = '#app .page-frame--top[data-page="pages/login/login"] input';
 const HOME_FIRST_CONTENT = '.page-frame--top[data-page="pages/home/home"] .home-news__text, .page-frame--top[data-page="pages/home/home"] .app-swiper-item';
 
 function startupFiles(dist: string): string[] {
@@ -78,6 +80,8 @@ function blankVueApp(): string {
 
 /** Said on the console by the page when it has its time. */
 const READY_SIGNAL = 'veltaro-bench:ready';
+/** Said when the app's own screen is there too (see `live` below). */
+const LIVE_SIGNAL = 'veltaro-bench:live';
 
 /**
  * The page's own clock at the first animation frame in which the element is laid out, visible and
@@ -85,9 +89,10 @@ const READY_SIGNAL = 'veltaro-bench:ready';
  * would otherwise wrap a function with helpers the page lacks. The time is taken when that frame is
  * made (the clock in the frame's callback), not the frame's nominal time handed to the callback: a
  * frame asked for while the page's thread is busy keeps the time it was asked for, so the nominal
- * time leaves out the long task that built the screen.
+ * time leaves out the long task that built the screen. With `live`, the clock is taken again at the
+ * first frame after that in which an element of `live` is there.
  */
-const firstVisibleFrame = (selector: string) => `(() => {
+const firstVisibleFrame = (selector: string, live?: string) => `(() => {
   const seen = () => {
     const el = document.querySelector(${JSON.stringify(selector)});
     if (!el) return false;
@@ -96,10 +101,18 @@ const firstVisibleFrame = (selector: string) => `(() => {
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
     return !!hit && (hit === el || el.contains(hit) || (hit.closest('label') || {}).contains?.(el));
   };
+  const live = ${JSON.stringify(live ?? null)};
+  const tickLive = () => {
+    if (document.querySelector(live)) {
+      window.__liveAt = performance.now();
+      console.debug(${JSON.stringify(LIVE_SIGNAL)});
+    } else requestAnimationFrame(tickLive);
+  };
   const tick = () => {
     if (window.__readyAt === undefined && seen()) {
       window.__readyAt = performance.now();
       console.debug(${JSON.stringify(READY_SIGNAL)});
+      if (live) tickLive();
     } else requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -119,20 +132,23 @@ async function slowPage(context: BrowserContext, page?: Page): Promise<Page> {
  * would have the test tool inject its own script then, work on the page's thread that the start
  * would be charged with.
  */
-async function timedStart(page: Page, url: string): Promise<number> {
-  const ready = page.waitForEvent('console', { predicate: (m) => m.text() === READY_SIGNAL, timeout: 60000 });
+async function timedStart(page: Page, url: string, live = false): Promise<number> {
+  const signal = live ? LIVE_SIGNAL : READY_SIGNAL;
+  const ready = page.waitForEvent('console', { predicate: (m) => m.text() === signal, timeout: 60000 });
   await page.goto(url, { waitUntil: 'commit' });
   await ready;
   return Math.round(await page.evaluate(() => (window as any).__readyAt));
 }
 
-/** One cold start in a fresh context: nothing cached, no service worker. */
-async function coldStart(browser: Browser, url: string, selector: string, init?: (ctx: BrowserContext) => Promise<void>): Promise<number> {
+/** One cold start in a fresh context: nothing cached, no service worker. `live` as for `firstVisibleFrame`. */
+async function coldStart(browser: Browser, url: string, selector: string, init?: (ctx: BrowserContext) => Promise<void>, live?: string): Promise<{ ready: number; live?: number }> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   try {
     if (init) await init(ctx);
-    await ctx.addInitScript(firstVisibleFrame(selector));
-    return await timedStart(await slowPage(ctx), url);
+    await ctx.addInitScript(firstVisibleFrame(selector, live));
+    const page = await slowPage(ctx);
+    const ready = await timedStart(page, url, !!live);
+    return { ready, live: live ? Math.round(await page.evaluate(() => (window as any).__liveAt)) : undefined };
   } finally {
     await ctx.close();
   }
@@ -290,9 +306,12 @@ export async function startupBench() {
     const session = await apiSignIn(sys);
     const blankMs: number[] = [];
     const loginMs: number[] = [];
+    const liveMs: number[] = [];
     for (let i = 0; i < (only === 'lighthouse' ? 1 : RUNS); i++) {
-      blankMs.push(await coldStart(browser, blank.base + '/', '#ready'));
-      loginMs.push(await coldStart(browser, sys.base + '/', LOGIN_INPUT, pastTheNotice));
+      blankMs.push((await coldStart(browser, blank.base + '/', '#ready')).ready);
+      const login = await coldStart(browser, sys.base + '/', LOGIN_INPUT, pastTheNotice, LOGIN_LIVE);
+      loginMs.push(login.ready);
+      liveMs.push(login.live!);
     }
     const b = median(blankMs);
     const l = median(loginMs);
@@ -300,6 +319,7 @@ export async function startupBench() {
     console.log(`blank Vue app ${b} ms  [${blankMs.join(', ')}]`);
     console.log(`Veltaro to the login screen ${l} ms  [${loginMs.join(', ')}]`);
     console.log(`ratio ${(l / b).toFixed(2)} (aim: at most 1.30)`);
+    console.log(`the app's own login screen (taking over from the page's copy) ${median(liveMs)} ms  [${liveMs.join(', ')}]`);
 
     // the blank app's cold starts again, alternating with the second starts: this machine's speed
     // drifts within a run, and the ratio compares starts made at the same time
@@ -308,7 +328,7 @@ export async function startupBench() {
     const blankAgain: number[] = [];
     try {
       for (let i = 0; i < (only === 'lighthouse' ? 1 : RUNS); i++) {
-        blankAgain.push(await coldStart(browser, blank.base + '/', '#ready'));
+        blankAgain.push((await coldStart(browser, blank.base + '/', '#ready')).ready);
         second.push(await installed.start());
       }
     } finally {
