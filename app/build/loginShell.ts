@@ -6,7 +6,7 @@
 // browser neither shows nor loads pictures for) together with the small classic script that puts it
 // up. Only the build has it: the development server starts with the launch image as before.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { compileScript, compileTemplate, parse } from 'vue/compiler-sfc';
@@ -31,8 +31,8 @@ const PICTURE_IMPORT = /^\s*import\s+(\w+)\s+from\s+['"]([^'"]+\.(?:png|jpe?g|sv
 /** The pictures a component's script imports: binding name → file, relative to the root. */
 export function pictureImports(script: string, file: string, root: string): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [, name, spec] of script.matchAll(PICTURE_IMPORT)) {
-    const abs = spec.startsWith('@/') ? join(root, 'src', spec.slice(2)) : resolve(dirname(file), spec);
+  for (const [, name, specifier] of script.matchAll(PICTURE_IMPORT)) {
+    const abs = specifier.startsWith('@/') ? join(root, 'src', specifier.slice(2)) : resolve(dirname(file), specifier);
     out[name] = relative(root, abs).split('\\').join('/');
   }
   return out;
@@ -62,7 +62,12 @@ export async function renderTemplate(file: string, scopeId: string, bindings: Re
   mkdirSync(workDir, { recursive: true });
   const mod = join(workDir, `template-${createHash('sha256').update(compiled.code).digest('hex').slice(0, 12)}.mjs`);
   writeFileSync(mod, compiled.code);
-  const { ssrRender } = await import(/* @vite-ignore */ mod);
+  let ssrRender: (...args: unknown[]) => void;
+  try {
+    ({ ssrRender } = await import(/* @vite-ignore */ mod));
+  } finally {
+    rmSync(mod, { force: true });
+  }
   let html = '';
   const push = (part: unknown) => {
     if (typeof part !== 'string') throw new Error(`${file}: the template renders a component, which the page's copy cannot hold`);
