@@ -13,29 +13,25 @@ export function handOverShell(frame: Element | null | undefined, doc: Document =
   const shell = doc.querySelector<HTMLElement>(`.${SHELL_CLASS}`);
   if (!shell) return;
   if (frame && frame.getAttribute('data-page') !== shell.querySelector('[data-page]')?.getAttribute('data-page')) frame = null;
-  const active = doc.activeElement;
+  const from = typedFields(shell);
   const to = frame ? typedFields(frame) : [];
-  let focus: (() => void) | null = null;
-  typedFields(shell).forEach((el, i) => {
-    const target = to[i];
-    if (!target) return;
-    if (el.value !== '') putTyped(target, el.value);
-    if (el === active) {
-      const { selectionStart, selectionEnd, selectionDirection } = el;
-      focus = () => {
-        target.focus({ preventScroll: true });
-        try {
-          // the screen may have cleaned the text: the caret stays within it
-          const n = target.value.length;
-          if (selectionStart !== null && selectionEnd !== null) target.setSelectionRange(Math.min(selectionStart, n), Math.min(selectionEnd, n), selectionDirection ?? undefined);
-        } catch {
-          /* a box without a caret */
-        }
-      };
-    }
+  from.forEach((el, i) => {
+    if (to[i] && el.value !== '') putTyped(to[i], el.value);
   });
+  const typing = from.indexOf(doc.activeElement as HTMLInputElement);
   shell.remove();
-  (focus as (() => void) | null)?.();
+  const [source, target] = [from[typing], to[typing]];
+  if (source && target) {
+    target.focus({ preventScroll: true });
+    try {
+      // the screen may have cleaned the text: the caret stays within it
+      const n = target.value.length;
+      const { selectionStart, selectionEnd, selectionDirection } = source;
+      if (selectionStart !== null && selectionEnd !== null) target.setSelectionRange(Math.min(selectionStart, n), Math.min(selectionEnd, n), selectionDirection ?? undefined);
+    } catch {
+      /* a box without a caret */
+    }
+  }
   // the tap in a task of its own: the screen's own start (its load and show) has run by then
   const tapped = shell.dataset.tapped;
   const control = frame && tapped !== undefined ? frame.querySelectorAll<HTMLElement>(SHELL_CONTROLS)[Number(tapped)] : undefined;
