@@ -6,13 +6,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 // @ts-expect-error plain ES module
-import { makeSettings, rootDir } from '../scripts/settings.mjs';
-import { decryptFromStore, DEMO_PHONE, lastCode, launchBrowser, newPhone, onTop, openAtLogin, readStore, shot, startSystem, waitForTop, type Keys, type System } from './harness';
-
-const freshKeys = (): Keys => {
-  const { storeKey, storeIv, signingKey, signingPublicKey } = makeSettings();
-  return { storeKey, storeIv, signingKey, signingPublicKey };
-};
+import { rootDir } from '../scripts/settings.mjs';
+import { decryptFromStore, DEMO_PHONE, freshKeys, lastCode, launchBrowser, newPhone, onTop, openAtLogin, readStore, shot, startSystem, waitForTop, type Keys, type System } from './harness';
 
 /** The plain text that these keys read from a stored value, or null when they cannot read it. */
 const readWith = (hex: string, keys: Keys): string | null => {

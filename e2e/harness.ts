@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { onFreePort, untilServing } from '../scripts/net.mjs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 // @ts-expect-error plain ES module
-import { loadSettings, rootDir } from '../scripts/settings.mjs';
+import { loadSettings, makeSettings, rootDir } from '../scripts/settings.mjs';
 
 export const settings = loadSettings();
 export const DEMO_PHONE = process.env.VELTARO_DEMO_PHONE || '13800138000';
@@ -33,6 +33,12 @@ export interface Keys {
   signingKey: string;
   signingPublicKey: string;
 }
+
+/** Keys of a deployment of their own, made as the setup step makes them. */
+export const freshKeys = (): Keys => {
+  const { storeKey, storeIv, signingKey, signingPublicKey } = makeSettings();
+  return { storeKey, storeIv, signingKey, signingPublicKey };
+};
 
 /** The compiled service, as `npm start` and a deployment run it: plain JavaScript on node. */
 export const compiledService = join(rootDir, 'service', 'dist', 'server.js');

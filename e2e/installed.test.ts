@@ -6,7 +6,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { apiSignIn, launchBrowser, newProfilePhone, onTop, openAtHome, openAtLogin, pastTheNotice, readStore, recordRequests, shot, startSystem, waitForTop, type Session, type System } from './harness';
+import { apiSignIn, freshKeys, launchBrowser, newProfilePhone, onTop, openAtHome, openAtLogin, pastTheNotice, readStore, recordRequests, shot, startSystem, waitForTop, type Session, type System } from './harness';
 // @ts-expect-error plain ES module
 import { rootDir } from '../scripts/settings.mjs';
 
@@ -156,6 +156,42 @@ describe('a start without network', () => {
     await waitForTop(page, 'pages/home/home');
     expect(errors).toEqual([]);
     await context.close();
+  });
+});
+
+describe("the deployment's settings", () => {
+  it('a start runs the copy the worker kept, without waiting for the network, which renews it for the next start', async () => {
+    // a deployment of its own: its keys change in the middle
+    const own = await startSystem({ appDist: dist });
+    const { page, context, errors } = await openAtLogin(browser, own);
+    try {
+      await controlled(page);
+      const handed = () => page.evaluate(() => (window as any).__VELTARO_SETTINGS__?.storeKey as string | undefined);
+      // a start through the worker keeps a copy of the settings script
+      await page.reload();
+      await waitForTop(page, 'pages/login/login');
+      await expect.poll(() => cachedAddresses(page)).toContain('/veltaroHub/settings.js');
+      const before = own.keys.storeKey;
+      expect(await handed()).toBe(before);
+
+      const after = freshKeys();
+      await own.restart(after);
+      // this start runs what was kept; the worker asks the service meanwhile, and the next start has its answer
+      await page.reload();
+      await waitForTop(page, 'pages/login/login');
+      expect(await handed()).toBe(before);
+      await expect
+        .poll(async () => {
+          await page.reload();
+          await waitForTop(page, 'pages/login/login');
+          return handed();
+        }, { timeout: 20000 })
+        .toBe(after.storeKey);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      await own.stop();
+    }
   });
 });
 

@@ -6,8 +6,11 @@ import { app, windowDefaults } from '../src/identity.ts';
 /**
  * Addresses the service worker never answers from what it keeps: the member's answers under
  * /veltaroHub/, the media the service serves and the deployment's settings script. The one exception
- * is SETTINGS: it is always asked of the network first, and its last answer is kept only so that a
- * start without network can open the member's stored data.
+ * is SETTINGS, which every start needs before anything else runs (the page waits for it): it is
+ * answered from the last copy kept when there is one, and fetched again meanwhile for the next start,
+ * so that a start neither waits a round trip for it nor, on a poor connection, a time-out. Settings a
+ * deployment has changed are taken at the next start, as a new build is. Without a copy (the first
+ * start the worker answers) it comes from the network.
  */
 export const NETWORK_ONLY: RegExp[] = [/^\/veltaroHub(\/|$)/, /^\/media\//, /(^|\/)settings\.js$/];
 export const SETTINGS = '/veltaroHub/settings.js';
@@ -58,8 +61,8 @@ export const installedApp: Partial<VitePWAOptions> = {
     runtimeCaching: [
       {
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === SETTINGS,
-        handler: 'NetworkFirst',
-        options: { cacheName: 'veltaro-settings', networkTimeoutSeconds: 5, expiration: { maxEntries: 1 } },
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'veltaro-settings', expiration: { maxEntries: 1 } },
       },
       {
         urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+\.(png|jpe?g)$/i.test(url.pathname),

@@ -6,8 +6,9 @@
 //    every start; the two apps alternating; median of seven;
 //  - Lighthouse 12.2.3 with its mobile defaults (4x slower CPU, 150 ms round trip, 1.6 Mbps) for the
 //    login screen and for a signed-in member's home screen, cold and with a warm cache;
-//  - a second start of the installed app (service worker and cache warm) to the home screen's first content,
-//    alternating with cold starts of the blank app.
+//  - a second start of the installed app (service worker and cache warm, the worker's own requests
+//    over the same slow network) to the home screen's first content, alternating with cold starts of
+//    the blank app.
 import { gzipSync } from 'node:zlib';
 import { execSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -154,6 +155,39 @@ async function coldStart(browser: Browser, url: string, selector: string, init?:
   }
 }
 
+/**
+ * The installed app's service worker goes over the same slow network as its pages: what it fetches
+ * itself (the settings script it asks of the network) takes the phone's round trip, as it would on
+ * the phone. The page's own emulation leaves the worker's requests alone. The worker may have been
+ * stopped and started again since the last start (a new target): it is looked up before each start,
+ * and the conditions hold while the session that set them stays (`release` ends it).
+ */
+async function slowWorker(browser: Browser): Promise<{ release(): Promise<void> }> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: Array<{ type: string; targetId: string }> };
+    for (const worker of targetInfos.filter((t) => t.type === 'service_worker')) {
+      const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false })) as { sessionId: string };
+      // (commands to the worker's own session go through its target, one after the other)
+      const answered = new Map<number, () => void>();
+      cdp.on('Target.receivedMessageFromTarget' as never, (e: { sessionId: string; message: string }) => {
+        const id = e.sessionId === sessionId ? (JSON.parse(e.message) as { id?: number }).id : undefined;
+        if (id !== undefined) answered.get(id)?.();
+      });
+      let id = 0;
+      for (const [method, params] of [['Network.enable', {}], ['Network.emulateNetworkConditions', SLOW_NETWORK]] as const) {
+        const done = new Promise<void>((resolve) => answered.set(++id, resolve));
+        await cdp.send('Target.sendMessageToTarget' as never, { sessionId, message: JSON.stringify({ id, method, params }) } as never);
+        await done;
+      }
+    }
+  } catch (e) {
+    await cdp.detach();
+    throw e;
+  }
+  return { release: () => cdp.detach() };
+}
+
 /** The installed app: its worker and caches warm from a first start; each `start()` is a second start in a new window. */
 async function installedApp(browser: Browser, base: string, session: Session): Promise<{ start(): Promise<number>; close(): Promise<void> }> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
@@ -173,11 +207,13 @@ async function installedApp(browser: Browser, base: string, session: Session): P
   }
   return {
     async start() {
+      const worker = await slowWorker(browser);
       const page = await slowPage(ctx);
       try {
         return await timedStart(page, base + '/');
       } finally {
         await page.close();
+        await worker.release();
       }
     },
     close: () => ctx.close(),
