@@ -165,19 +165,21 @@ async function coldStart(browser: Browser, url: string, selector: string, init?:
 async function slowWorker(browser: Browser): Promise<{ release(): Promise<void> }> {
   const cdp = await browser.newBrowserCDPSession();
   try {
-    const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: Array<{ type: string; targetId: string }> };
-    for (const worker of targetInfos.filter((t) => t.type === 'service_worker')) {
-      const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false })) as { sessionId: string };
-      // (commands to the worker's own session go through its target, one after the other)
-      const answered = new Map<number, () => void>();
-      cdp.on('Target.receivedMessageFromTarget' as never, (e: { sessionId: string; message: string }) => {
-        const id = e.sessionId === sessionId ? (JSON.parse(e.message) as { id?: number }).id : undefined;
-        if (id !== undefined) answered.get(id)?.();
-      });
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    const workers = targetInfos.filter((t) => t.type === 'service_worker');
+    if (!workers.length) console.warn('(the worker was not running before this start: its own requests were not slowed)');
+    // commands to a worker's session go through its target (the browser's session), one after the other
+    const answered = new Map<string, () => void>();
+    cdp.on('Target.receivedMessageFromTarget', (e) => {
+      const id = (JSON.parse(e.message) as { id?: number }).id;
+      if (id !== undefined) answered.get(e.sessionId + ':' + id)?.();
+    });
+    for (const worker of workers) {
+      const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false });
       let id = 0;
       for (const [method, params] of [['Network.enable', {}], ['Network.emulateNetworkConditions', SLOW_NETWORK]] as const) {
-        const done = new Promise<void>((resolve) => answered.set(++id, resolve));
-        await cdp.send('Target.sendMessageToTarget' as never, { sessionId, message: JSON.stringify({ id, method, params }) } as never);
+        const done = new Promise<void>((resolve) => answered.set(sessionId + ':' + ++id, resolve));
+        await cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
         await done;
       }
     }
