@@ -178,19 +178,22 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(screenshotDir, name + '.png') });
 }
 
+/** The app's own screen on top (a page's copy of a screen, shown before the app has started, is not one). */
+const TOP_FRAME = '#app .page-frame--top';
+
 /** The page path of the screen on top. */
 export function topPage(page: Page): Promise<string | null> {
-  return page.getAttribute('#app .page-frame--top', 'data-page');
+  return page.getAttribute(TOP_FRAME, 'data-page');
 }
 
 /** The query the screen on top was opened with. */
 export async function topQuery(page: Page): Promise<Record<string, string>> {
-  return Object.fromEntries(new URLSearchParams((await page.getAttribute('#app .page-frame--top', 'data-query')) ?? ''));
+  return Object.fromEntries(new URLSearchParams((await page.getAttribute(TOP_FRAME, 'data-query')) ?? ''));
 }
 
 export async function waitForTop(page: Page, route: string, timeout = 15000): Promise<void> {
   try {
-    await page.waitForSelector(`#app .page-frame--top[data-page="${route}"]`, { timeout });
+    await page.waitForSelector(`${TOP_FRAME}[data-page="${route}"]`, { timeout });
   } catch (e) {
     // say what the app shows instead, so that a failure can be read without a rerun
     const seen = await page
@@ -206,21 +209,21 @@ export async function waitForTop(page: Page, route: string, timeout = 15000): Pr
 }
 
 /** The top screen's element, for locators confined to the visible screen. */
-export const onTop = (page: Page) => page.locator('#app .page-frame--top');
+export const onTop = (page: Page) => page.locator(TOP_FRAME);
 
 /** Scrolls the top screen to its end, as a finger would, so that reach bottom fires. */
 export async function reachBottom(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const el = document.querySelector('#app .page-frame--top') as HTMLElement;
+  await page.evaluate(async (top) => {
+    const el = document.querySelector(top) as HTMLElement;
     el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400);
     await new Promise((r) => setTimeout(r, 50));
     el.scrollTop = el.scrollHeight;
-  });
+  }, TOP_FRAME);
 }
 
 /** Scrolls the top screen back to its start. */
 export async function scrollToTop(page: Page): Promise<void> {
-  await page.evaluate(() => ((document.querySelector('#app .page-frame--top') as HTMLElement).scrollTop = 0));
+  await page.evaluate((top) => ((document.querySelector(top) as HTMLElement).scrollTop = 0), TOP_FRAME);
 }
 
 /** Waits for the app's toast with this text to show. */

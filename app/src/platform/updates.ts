@@ -19,7 +19,6 @@ export interface Resume {
   fields: string[][];
 }
 
-
 export function snapshot(): Resume {
   const frames = [...document.querySelectorAll('.page-frame')];
   return {

@@ -6,9 +6,8 @@ export function countsAsOne(v: unknown): boolean {
   return typeof v === 'string' && v.trim() !== '' && Number(v) === 1;
 }
 
-export function isEmptyFlag(v: unknown): boolean {
-  return v === undefined || v === null || v === false || v === 0 || v === '';
-}
-
 /** A stored value that reads as nothing: absent, or stored as nothing. */
 export const readsEmpty = (v: unknown): boolean => v === '' || v === null || v === undefined;
+
+/** A launch flag that was never set: nothing, false or 0 (the first start). */
+export const isEmptyFlag = (v: unknown): boolean => readsEmpty(v) || v === false || v === 0;
