@@ -40,7 +40,14 @@ export async function startServer(opts: StartOptions): Promise<Running> {
     seed: true,
     benchRoute: opts.benchRoute,
   });
-  await app.listen({ port: opts.port ?? config.settings.port, host: env.VELTARO_HOST || '0.0.0.0' });
+  try {
+    await app.listen({ port: opts.port ?? config.settings.port, host: env.VELTARO_HOST || '0.0.0.0' });
+  } catch (e) {
+    // (a port already taken, say): the password of an "admin" made by this start was never said
+    await app.veltaroConsole.withdrawFirst();
+    await app.close();
+    throw e;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : Number(opts.port);
   return { url: `http://localhost:${port}/`, port, app, close: () => app.close() };

@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOperatorCommand } from '../src/console/cli';
 import { ATTEMPTS_PER_ADDRESS } from '../src/console/auth';
 import { ConsoleClient, startConsole, STRONG, type ConsoleService } from './console-helpers';
-import { rowsOf, startService } from './helpers';
+import { createServer } from 'node:net';
+import { startServer } from '../src/server';
+import { freshDatabaseUrl, rowsOf, startService, tempDir } from './helpers';
 
 let svc: ConsoleService;
 beforeAll(async () => {
@@ -163,6 +165,30 @@ describe('the second step (TOTP)', () => {
     expect((await svc.console().post('auth/login', { userName: 'totp1', password: STRONG, totp: code })).body.msg).toBe('动态码错误或已使用');
     expect((await d.post('auth/totp/disable', { password: STRONG })).body.code).toBe(0);
     expect((await svc.console().post('auth/login', { userName: 'totp1', password: STRONG })).body.code).toBe(0);
+  });
+});
+
+describe('a first start that cannot listen', () => {
+  it('takes back the "admin" whose password it never said: the next start makes one and says it', async () => {
+    const dataDir = tempDir();
+    const env = { ...process.env, VELTARO_DATABASE_URL: await freshDatabaseUrl(), VELTARO_HOST: '127.0.0.1' };
+    const taken = createServer();
+    await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
+    const port = (taken.address() as { port: number }).port;
+    try {
+      await expect(startServer({ dataDir, port, env, logger: false })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    } finally {
+      taken.close();
+    }
+    const next = await startServer({ dataDir, port: 0, env, logger: false });
+    try {
+      const password = next.app.veltaroConsole.firstPassword;
+      expect(password).toMatch(/^[A-Za-z0-9]{16}$/);
+      const c = new ConsoleClient(`http://127.0.0.1:${next.port}`);
+      expect((await c.post('auth/login', { userName: 'admin', password })).body).toMatchObject({ code: 0, data: { mustChange: true } });
+    } finally {
+      await next.close();
+    }
   });
 });
 

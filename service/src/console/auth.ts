@@ -268,13 +268,20 @@ export function authRoutes(route: Route, svc: Services, sessions: OperatorSessio
   });
 }
 
-/** Makes the first platform operator "admin" on a database without operators; returns its one-time password. */
-export async function firstOperator(svc: Services, makePassword: () => string): Promise<string | null> {
+/** Makes the first platform operator "admin" on a database without operators; returns it with its one-time password. */
+export async function firstOperator(svc: Services, makePassword: () => string): Promise<{ operatorId: number; password: string } | null> {
   return svc.database.exclusive('console-first-operator', async (trx) => {
     const repo = operatorRepo(trx);
     if ((await repo.count()) > 0) return null;
     const password = makePassword();
-    await repo.insert({ userName: 'admin', passwordHash: await hashPassword(password), role: 'platform', deptId: null, mustChange: true, now: svc.now() });
-    return password;
+    const operatorId = await repo.insert({ userName: 'admin', passwordHash: await hashPassword(password), role: 'platform', deptId: null, mustChange: true, now: svc.now() });
+    return { operatorId, password };
+  });
+}
+
+/** Takes back a first operator whose password nobody was told (its start failed before saying it), so that the next start makes one and says its password. */
+export async function withdrawFirstOperator(svc: Services, operatorId: number): Promise<void> {
+  await svc.database.exclusive('console-first-operator', async (trx) => {
+    await trx.deleteFrom('operators').where('operator_id', '=', operatorId).where('must_change', '=', 1).execute();
   });
 }

@@ -9,7 +9,7 @@ import { compressedFiles } from '../app';
 import { repoRoot } from '../config';
 import { safeMediaPath } from '../media/media';
 import { applicationRoutes } from './applications';
-import { authRoutes, consoleKey, firstOperator } from './auth';
+import { authRoutes, consoleKey, firstOperator, withdrawFirstOperator } from './auth';
 import { branchRoutes } from './branches';
 import { contentRoutes } from './content';
 import { branchContentRoutes } from './content-branch';
@@ -27,6 +27,8 @@ import { operatorSessions } from './sessions';
 export interface ConsoleState {
   /** The password of "admin" when this start made the first operator; printed once by server.ts. */
   firstPassword: string | null;
+  /** A start that fails before saying the password takes its first operator back: the next start makes one anew. */
+  withdrawFirst(): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -46,7 +48,15 @@ const pathOnly = (url: string) => {
 export async function registerConsole(app: FastifyInstance, svc: Services, opts: { dataDir: string; consoleDir?: string }): Promise<void> {
   const sessions = operatorSessions(svc.database.db, svc.now);
   const key = consoleKey(opts.dataDir);
-  const state: ConsoleState = { firstPassword: await firstOperator(svc, randomPassword) };
+  const first = await firstOperator(svc, randomPassword);
+  const state: ConsoleState = {
+    firstPassword: first?.password ?? null,
+    async withdrawFirst() {
+      if (!first || state.firstPassword === null) return;
+      state.firstPassword = null;
+      await withdrawFirstOperator(svc, first.operatorId);
+    },
+  };
   app.decorate('veltaroConsole', state);
 
   // not awaited: the plugin loads with the rest at start, after app.ts has set its own handlers
