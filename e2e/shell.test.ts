@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rootDir } from '../scripts/settings.mjs';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { apiSignIn, launchBrowser, newPhone, openAtHome, openAtLogin, pastTheNotice, shot, startSystem, topPage, waitForTop, type System } from './harness';
+import { apiSignIn, launchBrowser, newPhone, onTop, openAtHome, openAtLogin, pastTheNotice, shot, startSystem, topPage, waitForTop, type System } from './harness';
 
 let sys: System;
 let browser: Browser;
@@ -115,7 +115,7 @@ describe('start-up', () => {
     await waitForTop(page, 'pages/privacy/index');
     await page.goBack();
     await waitForTop(page, 'pages/login/login');
-    const login = page.locator('#app .page-frame--top');
+    const login = onTop(page);
     expect(await login.locator('[data-field="phone"]').inputValue()).toBe('13800138000');
     expect(await login.locator('.login__code').getAttribute('data-look')).toBe('active');
     expect(errors).toEqual([]);

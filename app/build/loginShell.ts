@@ -77,6 +77,10 @@ export async function renderTemplate(file: string, scopeId: string, bindings: Re
   return html;
 }
 
+/** The copy as the page holds it: the rendered screen in an app frame of its own, over the app. */
+export const shellMarkup = (shellClass: string, route: string, screen: string): string =>
+  `<div class="${shellClass}"><div class="app-column"><main class="page-frame page-frame--top" data-page="${route}">${screen}</main></div></div>`;
+
 /** One classic script (no module) of the entry and what it imports, minified. */
 async function classicScript(entry: string, config: ResolvedConfig): Promise<string> {
   const result = await build({
@@ -131,7 +135,7 @@ export function loginShellPlugin(o: LoginShellOptions): Plugin {
         const bindings: Record<string, unknown> = { state: o.state() };
         for (const [name, rel] of Object.entries(pictures)) bindings[name] = urlOf(rel);
         const screen = await renderTemplate(o.screen, scopeId, bindings, join(config.cacheDir, 'login-shell'));
-        const copy = `<div class="${o.shellClass}"><div class="app-column"><main class="page-frame page-frame--top" data-page="${o.route}">${screen}</main></div></div>`;
+        const copy = shellMarkup(o.shellClass, o.route, screen);
         const script = './' + boot.fileName;
         return [
           // asked for first: the browser would ask for a script at the body's end after the

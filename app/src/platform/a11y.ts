@@ -5,8 +5,6 @@ import { ref } from 'vue';
 import { setStorageSync, TEXT_SIZE_KEY } from './storage';
 import { putTextSize, storedTextSize, systemTextScale, type TextSize } from './textSize';
 
-export { TEXT_SIZES, TEXT_RULES, systemTextScale, storedTextSize, type TextSize } from './textSize';
-
 export const textSize = ref<TextSize>('standard');
 
 /** Puts a size into effect on every screen at once (CSS reads the root's variables). */

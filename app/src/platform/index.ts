@@ -22,5 +22,6 @@ export { getSystemInfoSync, quitApp, displayStandalone } from './system';
 export { whenQuiet, savesData, inLaterTask } from './quiet';
 export { online, isOffline, onOnline } from './network';
 // the views (picker, carousel, popup) come from '@/platform/views' so that start-up does not carry them
-export { TEXT_SIZES, TEXT_RULES, textSize, setTextSize, focusIfLost, type TextSize } from './a11y';
+export { textSize, setTextSize, focusIfLost } from './a11y';
+export { TEXT_SIZES, TEXT_RULES, type TextSize } from './textSize';
 export { hasChineseVoice, speak, pauseSpeaking, resumeSpeaking, stopSpeaking, speechState, type SpeechState } from './speech';

@@ -2,8 +2,6 @@
 // column keeps a phone's width, and the window width is that column's width.
 import { COLUMN_MAX } from './units';
 
-export { COLUMN_MAX };
-
 export interface SystemInfo {
   windowWidth: number;
   windowHeight: number;

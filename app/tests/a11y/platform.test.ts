@@ -3,7 +3,8 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { useFakePlatform, type FakePlatform } from '@/platform/fake';
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform';
-import { applyTextSize, focusTitle, keyActivation, setTextSize, storedTextSize, systemTextScale, textSize, TEXT_RULES } from '@/platform/a11y';
+import { applyTextSize, focusTitle, keyActivation, setTextSize, textSize } from '@/platform/a11y';
+import { storedTextSize, systemTextScale, TEXT_RULES } from '@/platform/textSize';
 
 let fake: FakePlatform;
 beforeEach(() => {

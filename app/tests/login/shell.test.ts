@@ -8,8 +8,8 @@ import Login from '@/pages/login/login.vue';
 import { showLoginShell, startsAtLogin } from '@/pages/login/start';
 import { handOverShell } from '@/pages/login/shell';
 import { freshLoginState } from '@/pages/login/state';
-import { SHELL_TEMPLATE } from '@/pages/login/copy';
-import { pictureImports, renderTemplate } from '../../build/loginShell';
+import { SHELL_CLASS, SHELL_CONTROLS, SHELL_TEMPLATE } from '@/pages/login/copy';
+import { pictureImports, renderTemplate, shellMarkup } from '../../build/loginShell';
 import headArt from '@/static/img/login/login03.png';
 import phoneIcon from '@/static/img/login/login01.png';
 import lockIcon from '@/static/img/login/login02.png';
@@ -38,7 +38,7 @@ afterEach(() => {
 /** The copy as the build makes it: the screen's template with its starting state. */
 async function copyMarkup(): Promise<string> {
   const screen = await renderTemplate(SCREEN, SCOPE, { state: freshLoginState(), headArt, phoneIcon, lockIcon, unknownArt, closeIcon }, join(ROOT, 'node_modules', '.vite', 'login-shell-test'));
-  return `<div class="app-shell"><div class="app-column"><main class="page-frame page-frame--top" data-page="${ROUTE}">${screen}</main></div></div>`;
+  return shellMarkup(SHELL_CLASS, ROUTE, screen);
 }
 
 /** Puts the page's template in and runs the page's script on the store as given. */
@@ -126,7 +126,7 @@ describe("the page's copy of the sign-in screen", () => {
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     link.dispatchEvent(click);
     expect(click.defaultPrevented).toBe(true);
-    expect(shell.dataset.tapped).toBe(String([...shell.querySelectorAll('a, button, [role="link"]')].indexOf(link)));
+    expect(shell.dataset.tapped).toBe(String([...shell.querySelectorAll(SHELL_CONTROLS)].indexOf(link)));
   });
 });
 

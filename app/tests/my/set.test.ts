@@ -5,7 +5,8 @@ import { getToken, setToken } from '@/common/js/utils';
 import Set from '@/pages/my/set/set.vue';
 import SetAccount from '@/pages/my/setAccount/setAccount.vue';
 import { sizeText } from '@/pages/my/set/sizeText';
-import { applyTextSize, storedTextSize } from '@/platform/a11y';
+import { applyTextSize } from '@/platform/a11y';
+import { storedTextSize } from '@/platform/textSize';
 import { signedInEachTest, mount, last } from './helpers';
 
 const fake = signedInEachTest({ timers: ['setTimeout', 'clearTimeout'] });

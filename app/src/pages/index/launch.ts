@@ -5,8 +5,6 @@ import { resume, resumePending, servedByWorker, takeResume } from '@/platform/up
 import { readHomeAhead } from '@/pages/home/requests';
 import { countsAsOne, isEmptyFlag } from './flags';
 
-export { countsAsOne, isEmptyFlag };
-
 export function launchDecision(): void {
   let flag: unknown;
   let token: string;
